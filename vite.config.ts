@@ -7,6 +7,7 @@ const root = fileURLToPath(new URL('./app', import.meta.url))
 export default defineConfig({
   root,
   plugins: [vue()],
+  resolve: { alias: { '~': root } },
   build: {
     outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),
     emptyOutDir: true,

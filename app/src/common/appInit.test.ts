@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppObject } from '../app'
-import { globalConfig, INVITE_MARKER } from '../config'
-import { createTestPlatform } from '../platform/testing'
+import { createAppObject } from '~/app'
+import { globalConfig, INVITE_MARKER } from '~/config'
+import { createTestPlatform } from '~/platform/testing'
 import { appInit, chooseVersionRecord, createHttpUpgradeService, extractInviteCode } from './appInit'
 import { createCloud } from './cloud'
 

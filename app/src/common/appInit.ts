@@ -1,7 +1,7 @@
-import type { AppObject } from '../app'
-import { appConfig, globalConfig, INVITE_CODE_LENGTH, INVITE_MARKER } from '../config'
-import { UPGRADE_ROUTE } from '../pages'
-import type { AccountCallArgs, Clipboard, NetworkType, Platform, VersionRecord } from '../platform/types'
+import type { AppObject } from '~/app'
+import { appConfig, globalConfig, INVITE_CODE_LENGTH, INVITE_MARKER } from '~/config'
+import { UPGRADE_ROUTE } from '~/pages'
+import type { AccountCallArgs, Clipboard, NetworkType, Platform, VersionRecord } from '~/platform/types'
 import type { Cloud } from './cloud'
 
 /** The upgrade service: a code above 0 means a newer version exists. */

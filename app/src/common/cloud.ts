@@ -1,7 +1,7 @@
-import { appConfig } from '../config'
-import type { TokenInfo } from '../platform/types'
-import { AnswerCode, isNeedLogin, type Answer } from '../utils/answerCodes'
-import { epochMs } from '../utils/time'
+import { appConfig } from '~/config'
+import type { TokenInfo } from '~/platform/types'
+import { AnswerCode, isNeedLogin, type Answer } from '~/utils/answerCodes'
+import { epochMs } from '~/utils/time'
 
 export interface CloudOptions {
   /** "" for the page's own origin. */

@@ -6,7 +6,7 @@
  * may claim at most `LISTEN_REPORT_MAX_SECONDS` for a text.
  */
 import { effectScope, watch } from 'vue'
-import type { Account } from '../platform/types'
+import type { Account } from '~/platform/types'
 import type { Cloud } from './cloud'
 import type { PlayerService } from './playerService'
 

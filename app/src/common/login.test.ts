@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../platform/testing'
+import { createTestPlatform } from '~/platform/testing'
 import { buildFeedbackRoute, getCurrentPageFullPath, requireLogin } from './login'
 
 describe('feedback route', () => {

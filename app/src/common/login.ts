@@ -1,6 +1,6 @@
-import { FEEDBACK_ROUTE, LOGIN_ROUTE } from '../pages'
-import { buildUrl, encodeQuery } from '../platform/core/url'
-import type { Account, Nav } from '../platform/types'
+import { FEEDBACK_ROUTE, LOGIN_ROUTE } from '~/pages'
+import { buildUrl, encodeQuery } from '~/platform/core/url'
+import type { Account, Nav } from '~/platform/types'
 
 /** "/" + the top page's route, with its arguments as encoded `key=value` pairs. */
 export function getCurrentPageFullPath(nav: Nav): string {

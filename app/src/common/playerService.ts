@@ -5,8 +5,8 @@
  * after each wait, so a newer start (or `stop`) silences all older work.
  */
 import { reactive } from 'vue'
-import { takeCurrentText, type AppObject } from '../app'
-import type { BackgroundAudioManager, Platform } from '../platform/types'
+import { takeCurrentText, type AppObject } from '~/app'
+import type { BackgroundAudioManager, Platform } from '~/platform/types'
 import {
   META_SEPARATOR,
   buildIntroUnits,
@@ -14,7 +14,7 @@ import {
   type PlayUnit,
   type TextRecord,
   type UnderstandingRecord,
-} from '../utils/text'
+} from '~/utils/text'
 import { isCloudFileId, resolveFileUrls, type Cloud } from './cloud'
 import type { PlayMode, PlayerStore } from './playerStore'
 import type { TtsService } from './ttsService'

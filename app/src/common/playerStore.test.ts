@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryStorage } from '../platform/testing'
+import { createMemoryStorage } from '~/platform/testing'
 import {
   PLAYER_QUEUE_KEY,
   PLAY_PROGRESS_KEY,

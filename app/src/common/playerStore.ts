@@ -5,7 +5,7 @@
  * restarts.
  */
 import { reactive } from 'vue'
-import type { Storage } from '../platform/types'
+import type { Storage } from '~/platform/types'
 
 export const PLAYER_QUEUE_KEY = 'kp_player_queue_v1'
 export const PLAY_PROGRESS_KEY = 'kp_play_progress_v1'

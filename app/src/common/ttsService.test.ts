@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryStorage } from '../platform/testing'
-import type { HostKind } from '../platform/types'
-import type { Answer } from '../utils/answerCodes'
-import { stableHash } from '../utils/hash'
-import { DEFAULT_TTS_OPTIONS, unitHash } from '../utils/unitHash'
+import { createMemoryStorage } from '~/platform/testing'
+import type { HostKind } from '~/platform/types'
+import type { Answer } from '~/utils/answerCodes'
+import { stableHash } from '~/utils/hash'
+import { DEFAULT_TTS_OPTIONS, unitHash } from '~/utils/unitHash'
 import {
   AUDIO_CACHE_INDEX_KEY,
   AUDIO_DATA_KEY_PREFIX,

@@ -4,9 +4,9 @@
  * queued) and a local cache of at most 80 units with least-recently-used eviction.
  */
 import { reactive } from 'vue'
-import type { HostKind, Storage } from '../platform/types'
-import type { Answer } from '../utils/answerCodes'
-import { DEFAULT_TTS_OPTIONS, unitHash, type TtsOptions } from '../utils/unitHash'
+import type { HostKind, Storage } from '~/platform/types'
+import type { Answer } from '~/utils/answerCodes'
+import { DEFAULT_TTS_OPTIONS, unitHash, type TtsOptions } from '~/utils/unitHash'
 import type { Cloud } from './cloud'
 
 export const SPEED_RATE_KEY = 'kp_tts_speed_rate_v1'

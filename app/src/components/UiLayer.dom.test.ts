@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebUi } from '../platform/web/ui'
+import { createWebUi } from '~/platform/web/ui'
 import UiLayer from './UiLayer.vue'
 
 describe('toast and modal layer', () => {

@@ -1,4 +1,4 @@
-import type { UserInfo } from '../utils/account'
+import type { UserInfo } from '~/utils/account'
 
 /**
  * The phone platform the app runs on: every operation pages and services need from the device.

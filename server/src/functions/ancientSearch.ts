@@ -4,7 +4,7 @@ import { lookupService, MAX_KEY_LENGTH } from '../services/lookup'
 import { getUserTextSummaries, getUserTextSummaryActivityMap } from '../services/records/summaries'
 import { saveSearchLog } from '../services/searchLog'
 import { getDb } from '../store/db'
-import { action, defineFunction, type ActionDef } from './define'
+import { action, legacyFunction, type ActionDef } from './define'
 
 export const MAX_KEYWORD_LENGTH = 100
 export const MAX_PAGE_SIZE = 100
@@ -141,4 +141,4 @@ export const ancientSearchActions: Record<string, ActionDef> = {
   confirmAdd: confirmAddAction,
 }
 
-export const ancientSearchFunction = defineFunction('kp_ancient-search', ancientSearchActions)
+export const ancientSearchFunction = legacyFunction('kp_ancient-search', ancientSearchActions)

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { getText, getUnderstandingByTextId } from '../services/library'
 import { listThumbnails, MAX_THUMBNAIL_IDS } from '../services/thumbnails'
 import { getDb } from '../store/db'
-import { action, defineFunction, type ActionDef } from './define'
+import { action, legacyFunction, type ActionDef } from './define'
 import { notFound } from './errors'
 
 const generateSchema = z.object({
@@ -56,4 +56,4 @@ export const articleUnderstandActions: Record<string, ActionDef> = {
   'list-thumbnails': listThumbnailsAction,
 }
 
-export const articleUnderstandFunction = defineFunction('kp_article-understand', articleUnderstandActions)
+export const articleUnderstandFunction = legacyFunction('kp_article-understand', articleUnderstandActions)

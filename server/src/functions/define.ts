@@ -1,4 +1,5 @@
 import type { z } from 'zod'
+import type { ActionsEntry, CallSpec, ParsedInput, SingleEntry } from '../../../app/src/contract'
 import type { ServerContext } from '../context'
 
 /** What a handler knows of the call besides its input. */
@@ -12,10 +13,18 @@ export interface CallContext {
   origin: string
 }
 
-export interface ActionDef<S extends z.ZodType = z.ZodType> {
+/** A handler of one call: parsed input in, the answer's `data` out (as its output schema reads it). */
+export type Handler<S extends CallSpec> = (
+  input: ParsedInput<S>,
+  ctx: CallContext,
+) => z.input<S['output']> | Promise<z.input<S['output']>>
+
+export interface ActionDef {
   /** Schema of the whole payload except `action` and `authToken`. */
-  schema: S
-  handler: (input: z.infer<S>, ctx: CallContext) => unknown
+  schema: z.ZodType
+  /** Schema of the answer's `data` (checked by the tests, not on every call). */
+  output: z.ZodType
+  handler: (input: unknown, ctx: CallContext) => unknown
 }
 
 /** A named backend function: either a map of actions or, for the few without one, a single handler. */
@@ -23,14 +32,47 @@ export type FunctionModule =
   | { name: string; kind: 'actions'; actions: Record<string, ActionDef> }
   | { name: string; kind: 'single'; action: ActionDef }
 
-export function action<S extends z.ZodType>(def: ActionDef<S>): ActionDef {
-  return def as unknown as ActionDef
+export type HandlersOf<E extends ActionsEntry> = { [K in keyof E['actions']]: Handler<E['actions'][K]> }
+
+const toDef = (spec: CallSpec, handler: Handler<CallSpec>): ActionDef => ({
+  schema: spec.input,
+  output: spec.output,
+  handler: handler as ActionDef['handler'],
+})
+
+/** The server side of a contract entry: one handler per action, or one handler for a single function. */
+export function defineFunction<E extends ActionsEntry>(entry: E, handlers: HandlersOf<E>): FunctionModule
+export function defineFunction<E extends SingleEntry>(entry: E, handler: Handler<E['single']>): FunctionModule
+export function defineFunction(
+  entry: ActionsEntry | SingleEntry,
+  handlers: Record<string, Handler<CallSpec>> | Handler<CallSpec>,
+): FunctionModule {
+  if ('single' in entry) {
+    return { name: entry.name, kind: 'single', action: toDef(entry.single, handlers as Handler<CallSpec>) }
+  }
+  const map = handlers as Record<string, Handler<CallSpec>>
+  const actions: Record<string, ActionDef> = {}
+  for (const [name, spec] of Object.entries(entry.actions)) {
+    if (typeof map[name] !== 'function') throw new Error(`[fn] ${entry.name}.${name} has no handler`)
+    actions[name] = toDef(spec, map[name])
+  }
+  return { name: entry.name, kind: 'actions', actions }
 }
 
-export function defineFunction(name: string, actions: Record<string, ActionDef>): FunctionModule {
+/** @deprecated Functions not yet moved onto the contract; removed once every function is. */
+export interface LegacyActionDef<S extends z.ZodType = z.ZodType> {
+  schema: S
+  handler: (input: z.infer<S>, ctx: CallContext) => unknown
+}
+/** @deprecated See LegacyActionDef. */
+export function action<S extends z.ZodType>(def: LegacyActionDef<S>): ActionDef {
+  return { schema: def.schema, output: def.schema, handler: def.handler as ActionDef['handler'] }
+}
+/** @deprecated See LegacyActionDef. */
+export function legacyFunction(name: string, actions: Record<string, ActionDef>): FunctionModule {
   return { name, kind: 'actions', actions }
 }
-
-export function defineSingleFunction(name: string, def: ActionDef): FunctionModule {
+/** @deprecated See LegacyActionDef. */
+export function legacySingleFunction(name: string, def: ActionDef): FunctionModule {
   return { name, kind: 'single', action: def }
 }

@@ -1,9 +1,9 @@
 import { LIMITS, dataOf, listDataOf, optionalLabel, pageWindow, textId } from '../services/records/schemas'
 import { isFavorite, listFavorites, toggleFavorite } from '../services/records/favorites'
-import { action, defineFunction } from './define'
+import { action, legacyFunction } from './define'
 
 /** The user's favourite texts ("我的收藏"). */
-export const favoriteFunction = defineFunction('kp_favorite', {
+export const favoriteFunction = legacyFunction('kp_favorite', {
   check: action({
     schema: dataOf({ text_id: textId }),
     async handler({ data }, call) {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { z } from 'zod'
 import { getDb } from '../store/db'
-import { action, defineFunction } from './define'
+import { action, legacyFunction } from './define'
 
 /** The pages that open the feedback page with a type (text detail, collection list, preview …). */
 export const FEEDBACK_TYPES = ['correction', 'collection', 'infringement', 'follow', 'dictation'] as const
@@ -40,7 +40,7 @@ const submitSchema = z.object({
 })
 
 /** Feedback from the feedback page; a logged-in sender is remembered, an anonymous one is welcome. */
-export const feedbackFunction = defineFunction('kp_feedback', {
+export const feedbackFunction = legacyFunction('kp_feedback', {
   submit: action({
     schema: submitSchema,
     async handler({ data }, call) {

@@ -17,7 +17,7 @@ import {
   textId,
   wholePercent,
 } from '../services/records/schemas'
-import { action, defineFunction } from './define'
+import { action, legacyFunction } from './define'
 
 const sentenceDetail = z.object(
   {
@@ -35,7 +35,7 @@ const sentenceDetail = z.object(
 )
 
 /** Follow-reading records: saved by the follow-reading page, listed and deleted on the detail page. */
-export const followRecordFunction = defineFunction('kp_follow-record', {
+export const followRecordFunction = legacyFunction('kp_follow-record', {
   save: action({
     schema: dataOf({
       text_id: textId,

@@ -2,10 +2,10 @@ import { z } from 'zod'
 import { listLearningRecords } from '../services/records/learningLog'
 import { RECORD_KINDS, deleteRecord } from '../services/records/practice'
 import { dataOf, listDataOf, pageWindow, recordId } from '../services/records/schemas'
-import { action, defineFunction } from './define'
+import { action, legacyFunction } from './define'
 
 /** The learning log: every practice record of the user, whatever its kind. */
-export const learningRecordsFunction = defineFunction('kp_learning-records', {
+export const learningRecordsFunction = legacyFunction('kp_learning-records', {
   list: action({
     schema: listDataOf({}),
     handler: ({ data }, call) =>

@@ -26,7 +26,7 @@ import {
   textId,
   wholePercent,
 } from '../services/records/schemas'
-import { action, defineFunction } from './define'
+import { action, legacyFunction } from './define'
 import { notFound } from './errors'
 
 const pinyin = z.string({ error: '拼音须为字符串' }).max(64, '拼音过长')
@@ -85,7 +85,7 @@ const audioFileId = optionalLabel('录音文件', LIMITS.url).refine(
 )
 
 /** Recitation records: saved by the result page, listed on the detail and history pages. */
-export const reciteRecordFunction = defineFunction('kp_recite-record', {
+export const reciteRecordFunction = legacyFunction('kp_recite-record', {
   save: action({
     schema: dataOf({
       text_id: textId,

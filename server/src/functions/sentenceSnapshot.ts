@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { SPLIT_VERSION } from '../../../app/src/utils/sentenceSnapshot'
 import { LIMITS, dataOf, integerIn, listOf, textId } from '../services/records/schemas'
 import { getSnapshot, upsertSnapshot } from '../services/records/snapshots'
-import { action, defineFunction } from './define'
+import { action, legacyFunction } from './define'
 
 /** Hashes are 32-bit hexadecimal; audio keys are hashes too, with room for a longer scheme. */
 const hash = (label: string, max: number) =>
@@ -45,7 +45,7 @@ const snapshotSchema = dataOf({
  * the read-along and preview pages read it back. A text without a current snapshot answers not
  * found, which sends the read-along page to its own cut of the text.
  */
-export const sentenceSnapshotFunction = defineFunction('kp_sentence-snapshot', {
+export const sentenceSnapshotFunction = legacyFunction('kp_sentence-snapshot', {
   upsert: action({
     schema: snapshotSchema,
     handler: ({ data }, call) => upsertSnapshot(call.server, data),

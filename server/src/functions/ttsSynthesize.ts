@@ -4,7 +4,7 @@ import { DEFAULT_TTS_OPTIONS, foldWhiteSpace } from '../../../app/src/utils/unit
 import { AUDIO_FORMATS, isAudioFormat } from '../services/tts/encode'
 import { SynthesisFailed, ttsService } from '../services/tts/service'
 import { VOICES, isKnownVoice } from '../services/tts/voices'
-import { action, defineSingleFunction } from './define'
+import { action, legacySingleFunction } from './define'
 import { AppError, badInput } from './errors'
 
 /** Longer than any sentence of a school text; a unit is one sentence or one line. */
@@ -36,7 +36,7 @@ const schema = z.object(
  * or ready within a short wait, else `{ status: "pending", retryAfter }` for the app to ask again.
  * A unit of punctuation alone (a closing quote cut off after its sentence) answers a short silence.
  */
-export const ttsSynthesize = defineSingleFunction(
+export const ttsSynthesize = legacySingleFunction(
   'kp_tts-synthesize',
   action({
     schema,

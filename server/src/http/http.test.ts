@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { AnswerCode } from '../../../app/src/utils/answerCodes'
 import { silentLogger, createContext } from '../context'
 import { loadConfig } from '../config'
-import { action, defineFunction, defineSingleFunction } from '../functions/define'
+import { action, legacyFunction as defineFunction, legacySingleFunction } from '../functions/define'
 import { createDispatcher } from '../functions/dispatch'
 import { startTestServer, type TestServer } from '../testing/testServer'
 
@@ -63,7 +63,7 @@ describe('dispatcher', () => {
           },
         }),
       }),
-      defineSingleFunction(
+      legacySingleFunction(
         'kp_single',
         action({ schema: z.object({ text: z.string() }), handler: (i) => i.text }),
       ),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createPlayerFixture, settle } from '../../pages/ancient/play/testing'
+import { createPlayerFixture, settle } from '~/pages/ancient/play/testing'
 import { BETWEEN_TEXTS_GRACE_MS, createMiniPlayer } from './miniPlayer'
 
 function setup() {

@@ -1,7 +1,7 @@
 import { computed, effectScope, reactive, ref, watch } from 'vue'
-import type { PlayerService } from '../../common/playerService'
-import { buildUrl } from '../../platform/core/url'
-import type { Nav } from '../../platform/types'
+import type { PlayerService } from '~/common/playerService'
+import { buildUrl } from '~/platform/core/url'
+import type { Nav } from '~/platform/types'
 import { buildMetaLine } from './playerFormat'
 
 export const PLAY_ROUTE = 'pages/ancient/play'

@@ -1,4 +1,4 @@
-import { META_SEPARATOR } from '../../utils/text'
+import { META_SEPARATOR } from '~/utils/text'
 
 /** "宋 · 范仲淹": the non-empty parts, trimmed, joined by the middle dot. */
 export function buildMetaLine(...parts: (string | null | undefined)[]): string {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../appContext'
-import type { Query } from '../../platform/types'
+import type { AppContext } from '~/appContext'
+import type { Query } from '~/platform/types'
 
 export const FEEDBACK_MAX_LENGTH = 1000
 

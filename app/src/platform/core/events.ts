@@ -1,4 +1,4 @@
-import type { EventHandler, Events } from '../types'
+import type { EventHandler, Events } from '~/platform/types'
 
 /** The app-wide event bus. A failing listener is logged and does not stop the others. */
 export function createEvents(): Events {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../testing'
+import { createTestPlatform } from '~/platform/testing'
 import type { PageHooks } from './pageStack'
 
 const pages = [

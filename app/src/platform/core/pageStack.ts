@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { Nav, NavOptions, PageEntry, Query } from '../types'
+import type { Nav, NavOptions, PageEntry, Query } from '~/platform/types'
 import { buildUrl, parseUrl } from './url'
 
 /** What a page's model answers; every hook is optional. */

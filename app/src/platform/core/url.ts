@@ -1,4 +1,4 @@
-import type { Query } from '../types'
+import type { Query } from '~/platform/types'
 
 /** "pages/x?a=1" or "/pages/x?a=1" → route without a leading slash and its decoded query. */
 export function parseUrl(url: string): { route: string; query: Query } {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { LOGIN_ROUTE, pageTable } from '../../pages'
-import { createEvents } from '../core/events'
-import { createRouteGuard } from '../core/guard'
-import { createPageStack, type PageStack, type PageStackOptions } from '../core/pageStack'
+import { LOGIN_ROUTE, pageTable } from '~/pages'
+import { createEvents } from '~/platform/core/events'
+import { createRouteGuard } from '~/platform/core/guard'
+import { createPageStack, type PageStack, type PageStackOptions } from '~/platform/core/pageStack'
 import type {
   Account,
   AccountCallArgs,
@@ -17,7 +17,7 @@ import type {
   TokenInfo,
   UserInfo,
   VersionRecord,
-} from '../types'
+} from '~/platform/types'
 import { createFakeAudio, type FakeAudio } from './audio'
 
 /** In-memory storage; `failWrites` makes every write throw, as a full device storage does. */

@@ -7,9 +7,9 @@ import type {
   Storage,
   TokenInfo,
   UserInfo,
-} from '../types'
-import { appConfig } from '../../config'
-import { epochMs } from '../../utils/time'
+} from '~/platform/types'
+import { appConfig } from '~/config'
+import { epochMs } from '~/utils/time'
 
 export const TOKEN_KEY = 'kp_account_token_v1'
 export const USER_KEY = 'kp_account_user_v1'

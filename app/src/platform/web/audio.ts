@@ -6,7 +6,7 @@ import type {
   BackgroundAudioEventMap,
   BackgroundAudioManager,
   InnerAudioContext,
-} from '../types'
+} from '~/platform/types'
 
 type EmitArgs<P> = [P] extends [void] ? [] : [P]
 

@@ -1,5 +1,5 @@
-import { appConfig } from '../../config'
-import type { Clipboard, Network, NetworkType, System, VersionRecord } from '../types'
+import { appConfig } from '~/config'
+import type { Clipboard, Network, NetworkType, System, VersionRecord } from '~/platform/types'
 
 export function createWebClipboard(nav: Navigator = navigator): Clipboard {
   return {

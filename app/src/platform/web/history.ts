@@ -1,4 +1,4 @@
-import type { HistoryAdapter } from '../core/pageStack'
+import type { HistoryAdapter } from '~/platform/core/pageStack'
 
 /**
  * Mirrors the page stack in the location hash (`#/pages/ancient/detail?id=…`), one history entry

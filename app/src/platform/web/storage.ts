@@ -1,4 +1,4 @@
-import type { Storage } from '../types'
+import type { Storage } from '~/platform/types'
 
 /** JSON values in localStorage. A full storage throws from `set`, as on a phone. */
 export function createWebStorage(backing: globalThis.Storage = window.localStorage): Storage {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '~/platform/types'
 
 export interface ToastState extends Required<Pick<ToastOptions, 'title' | 'icon' | 'duration' | 'mask'>> {
   id: number

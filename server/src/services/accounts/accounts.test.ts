@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { z } from 'zod'
 import { AnswerCode } from '../../../../app/src/utils/answerCodes'
 import { allFunctions } from '../../functions'
-import { action, defineFunction } from '../../functions/define'
+import { action, legacyFunction as defineFunction } from '../../functions/define'
 import { getDb } from '../../store/db'
 import { startTestServer, type TestServer } from '../../testing/testServer'
 import { FAILURE_WINDOW_MS, MAX_FAILURES } from './loginLimit'

@@ -20,7 +20,8 @@ export const DEFAULT_PLAYLIST_NAME = '默认播放列表'
 export const PLAYLIST_NOT_FOUND = '播放列表不存在'
 export const TEXT_NOT_FOUND = '古文不存在'
 /** The most listening time one report may credit to one text. */
-export const LISTEN_REPORT_MAX_SECONDS = 600
+export { LISTEN_REPORT_MAX_SECONDS } from '../../../../app/src/contract/playlist'
+import { LISTEN_REPORT_MAX_SECONDS } from '../../../../app/src/contract/playlist'
 const MAX_REPORT_MS = LISTEN_REPORT_MAX_SECONDS * 1000
 
 export interface PlaylistService {

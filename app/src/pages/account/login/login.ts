@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../appContext'
-import { ENTRY_ROUTE, findPage, LOGIN_ROUTE, WEBVIEW_ROUTE } from '../../../pages'
-import { buildUrl, parseUrl } from '../../../platform/core/url'
-import type { Nav, Query } from '../../../platform/types'
+import type { AppContext } from '~/appContext'
+import { ENTRY_ROUTE, findPage, LOGIN_ROUTE, WEBVIEW_ROUTE } from '~/pages'
+import { buildUrl, parseUrl } from '~/platform/core/url'
+import type { Nav, Query } from '~/platform/types'
 
 /**
  * Where to go after login: the redirect when it names a page of ours (never an outside address),

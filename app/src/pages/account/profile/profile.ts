@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../appContext'
+import type { AppContext } from '~/appContext'
 
 export function createProfilePage(ctx: Pick<AppContext, 'platform'>) {
   const { platform } = ctx

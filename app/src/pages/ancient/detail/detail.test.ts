@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createAppObject, takeCurrentText } from '../../../app'
-import type { Cloud, CollectionRef } from '../../../common/cloud'
-import { createTestPlatform } from '../../../platform/testing'
-import type { Answer } from '../../../utils/answerCodes'
-import { buildSnapshot } from '../../../utils/sentenceSnapshot'
-import { splitSentences, type TextRecord } from '../../../utils/text'
+import { createAppObject, takeCurrentText } from '~/app'
+import type { Cloud, CollectionRef } from '~/common/cloud'
+import { createTestPlatform } from '~/platform/testing'
+import type { Answer } from '~/utils/answerCodes'
+import { buildSnapshot } from '~/utils/sentenceSnapshot'
+import { splitSentences, type TextRecord } from '~/utils/text'
 import { createDetailPage, NEW_PLAYLIST_ITEM, PLAYLIST_TOAST_MS } from './detail'
 
 const yueyang: TextRecord = {

@@ -1,10 +1,10 @@
 import { computed, reactive, toRaw } from 'vue'
-import type { AppContext } from '../../../appContext'
-import { buildFeedbackRoute, createLoginConventions } from '../../../common/login'
-import type { TtsService } from '../../../common/ttsService'
-import type { Query } from '../../../platform/types'
-import { trimText } from '../../../utils/chars'
-import { META_SEPARATOR, splitSentences, type TextRecord } from '../../../utils/text'
+import type { AppContext } from '~/appContext'
+import { buildFeedbackRoute, createLoginConventions } from '~/common/login'
+import type { TtsService } from '~/common/ttsService'
+import type { Query } from '~/platform/types'
+import { trimText } from '~/utils/chars'
+import { META_SEPARATOR, splitSentences, type TextRecord } from '~/utils/text'
 import { buildParagraphData, needsExpand } from './paragraphs'
 import {
   RECORD_KIND_DEFS,

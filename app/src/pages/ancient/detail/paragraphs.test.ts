@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { splitSentences } from '../../../utils/text'
+import { splitSentences } from '~/utils/text'
 import { buildParagraphData, needsExpand } from './paragraphs'
 import { difficultyLabel, formatDuration, formatTime } from './recordFormat'
 

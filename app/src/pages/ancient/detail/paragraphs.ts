@@ -1,5 +1,5 @@
-import { SENTENCE_DELIMITERS, trimText } from '../../../utils/chars'
-import { isSinglePunctuation, splitKeepDelimiters, splitLongSentence } from '../../../utils/text'
+import { SENTENCE_DELIMITERS, trimText } from '~/utils/chars'
+import { isSinglePunctuation, splitKeepDelimiters, splitLongSentence } from '~/utils/text'
 
 export interface ParagraphUnit {
   text: string

@@ -1,6 +1,6 @@
-import type { Cloud } from '../../../common/cloud'
-import { buildSnapshot, normaliseSnapshotContent } from '../../../utils/sentenceSnapshot'
-import type { UnitHashFunction } from '../../../utils/text'
+import type { Cloud } from '~/common/cloud'
+import { buildSnapshot, normaliseSnapshotContent } from '~/utils/sentenceSnapshot'
+import type { UnitHashFunction } from '~/utils/text'
 
 export const SNAPSHOT_FUNCTION = 'kp_sentence-snapshot'
 

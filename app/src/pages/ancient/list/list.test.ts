@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createAppObject } from '../../../app'
-import type { Cloud, CollectionRef } from '../../../common/cloud'
-import { createPlayerStore, PLAY_PROGRESS_KEY } from '../../../common/playerStore'
-import { createTestPlatform } from '../../../platform/testing'
-import type { Answer } from '../../../utils/answerCodes'
+import { createAppObject } from '~/app'
+import type { Cloud, CollectionRef } from '~/common/cloud'
+import { createPlayerStore, PLAY_PROGRESS_KEY } from '~/common/playerStore'
+import { createTestPlatform } from '~/platform/testing'
+import type { Answer } from '~/utils/answerCodes'
 import {
   buildAddConfirmText,
   buildCandidateMeta,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { PLAY_PROGRESS_KEY } from '../../../common/playerStore'
-import { SPEED_RATE_LISTEN_KEY } from '../../../common/ttsService'
-import type { Answer } from '../../../utils/answerCodes'
-import type { PlayUnit, PlayUnitType } from '../../../utils/text'
+import { PLAY_PROGRESS_KEY } from '~/common/playerStore'
+import { SPEED_RATE_LISTEN_KEY } from '~/common/ttsService'
+import type { Answer } from '~/utils/answerCodes'
+import type { PlayUnit, PlayUnitType } from '~/utils/text'
 import {
   buildLines,
   buildProgressView,

@@ -4,14 +4,14 @@
  * URL naming the unit's text, and `kp_playlist` answered by the test's own handler.
  */
 import { vi } from 'vitest'
-import { createAppObject } from '../../../app'
-import type { Cloud, CollectionRef } from '../../../common/cloud'
-import { createPlayerService } from '../../../common/playerService'
-import { createPlayerStore } from '../../../common/playerStore'
-import { createTtsService } from '../../../common/ttsService'
-import { createTestPlatform } from '../../../platform/testing'
-import type { Answer } from '../../../utils/answerCodes'
-import type { TextRecord, UnderstandingRecord } from '../../../utils/text'
+import { createAppObject } from '~/app'
+import type { Cloud, CollectionRef } from '~/common/cloud'
+import { createPlayerService } from '~/common/playerService'
+import { createPlayerStore } from '~/common/playerStore'
+import { createTtsService } from '~/common/ttsService'
+import { createTestPlatform } from '~/platform/testing'
+import type { Answer } from '~/utils/answerCodes'
+import type { TextRecord, UnderstandingRecord } from '~/utils/text'
 
 export type PlaylistHandler = (action: string, data: Record<string, unknown>) => Answer | Promise<Answer>
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { PLAYER_QUEUE_KEY } from '../../../common/playerStore'
-import type { Answer } from '../../../utils/answerCodes'
-import { createPlayerFixture, poem, settle, tenSentences } from '../play/testing'
+import { PLAYER_QUEUE_KEY } from '~/common/playerStore'
+import type { Answer } from '~/utils/answerCodes'
+import { createPlayerFixture, poem, settle, tenSentences } from '~/pages/ancient/play/testing'
 import {
   PLAYLIST_MIGRATED_KEY,
   buildItemMetaLine,

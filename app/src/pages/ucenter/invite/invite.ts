@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../appContext'
-import { INVITE_MARKER } from '../../../config'
-import type { Query } from '../../../platform/types'
+import type { AppContext } from '~/appContext'
+import { INVITE_MARKER } from '~/config'
+import type { Query } from '~/platform/types'
 
 /**
  * The web invitation page: it copies the marker and the inviter's `code` to the clipboard, so the

@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const ancientSearch = defineActions('kp_ancient-search', {})

@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const articleUnderstand = defineActions('kp_article-understand', {})

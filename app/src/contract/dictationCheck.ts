@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const dictationCheck = defineActions('kp_dictation-check', {})

@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const favorite = defineActions('kp_favorite', {})

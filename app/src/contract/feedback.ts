@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const feedback = defineActions('kp_feedback', {})

@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const followRecord = defineActions('kp_follow-record', {})

@@ -1,0 +1,43 @@
+/**
+ * The typed contract between the app and the server: for every backend function, the zod schema
+ * of each action's payload and of its answer's `data`. The server builds its functions from these
+ * entries; the app's client imports them as types only, so zod stays out of the app's bundle.
+ * Pure code with relative imports only: the server imports this folder.
+ */
+import { ancientSearch } from './ancientSearch'
+import { articleUnderstand } from './articleUnderstand'
+import { dictationCheck } from './dictationCheck'
+import { favorite } from './favorite'
+import { feedback } from './feedback'
+import { followRecord } from './followRecord'
+import { learningRecords } from './learningRecords'
+import { playlist } from './playlist'
+import { reciteRecord } from './reciteRecord'
+import { sentenceSnapshot } from './sentenceSnapshot'
+import { ttsSynthesize } from './ttsSynthesize'
+
+export const contract = {
+  ancientSearch,
+  articleUnderstand,
+  dictationCheck,
+  favorite,
+  feedback,
+  followRecord,
+  learningRecords,
+  playlist,
+  reciteRecord,
+  sentenceSnapshot,
+  ttsSynthesize,
+}
+
+export type Contract = typeof contract
+
+export type {
+  ActionsEntry,
+  CallInput,
+  CallOutput,
+  CallSpec,
+  ContractEntry,
+  ParsedInput,
+  SingleEntry,
+} from './define'

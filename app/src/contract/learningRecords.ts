@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const learningRecords = defineActions('kp_learning-records', {})

@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const reciteRecord = defineActions('kp_recite-record', {})

@@ -1,0 +1,3 @@
+import { defineActions } from './define'
+
+export const sentenceSnapshot = defineActions('kp_sentence-snapshot', {})
