@@ -3,7 +3,7 @@ import { getText, getUnderstandingByTextId } from '../services/library'
 import { listThumbnails, MAX_THUMBNAIL_IDS } from '../services/thumbnails'
 import { getDb } from '../store/db'
 import { action, legacyFunction, type ActionDef } from './define'
-import { notFound } from './errors'
+import { notFound } from '../errors'
 
 const generateSchema = z.object({
   data: z.object(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCode, NEED_LOGIN_MSG } from '../../../app/src/utils/answerCodes'
-import { AppError } from './errors'
+import { AppError } from '../errors'
 import type { DictationRecord, DictationRecordInput } from '../services/records/dictation'
 import { addText, countOf, registerUser, type TestUser } from '../services/records/testFixtures'
 import { startTestServer, type TestServer } from '../testing/testServer'

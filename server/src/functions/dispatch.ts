@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { AnswerCode, type Answer } from '../../../app/src/utils/answerCodes'
 import type { ServerContext } from '../context'
 import type { ActionDef, CallContext, FunctionModule } from './define'
-import { AppError, needLogin } from './errors'
+import { AppError, needLogin } from '../errors'
 
 export interface CallMeta {
   /** Token from the `Authorization: Bearer …` header, or "". */

@@ -27,7 +27,7 @@ import {
   wholePercent,
 } from '../services/records/schemas'
 import { action, legacyFunction } from './define'
-import { notFound } from './errors'
+import { notFound } from '../errors'
 
 const pinyin = z.string({ error: '拼音须为字符串' }).max(64, '拼音过长')
 

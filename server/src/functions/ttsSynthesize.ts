@@ -5,7 +5,7 @@ import { AUDIO_FORMATS, isAudioFormat } from '../services/tts/encode'
 import { SynthesisFailed, ttsService } from '../services/tts/service'
 import { VOICES, isKnownVoice } from '../services/tts/voices'
 import { action, legacySingleFunction } from './define'
-import { AppError, badInput } from './errors'
+import { AppError, badInput } from '../errors'
 
 /** Longer than any sentence of a school text; a unit is one sentence or one line. */
 export const MAX_TTS_TEXT_CHARS = 500

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { AnswerCode } from '../../../../app/src/utils/answerCodes'
-import { AppError } from '../../functions/errors'
+import { AppError } from '../../errors'
 import type { Db } from '../../store/db'
 
 export const MAX_FAILURES = 5

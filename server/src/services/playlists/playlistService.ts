@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { AnswerCode } from '../../../../app/src/utils/answerCodes'
 import { defineService, type ServerContext } from '../../context'
-import { AppError, notFound } from '../../functions/errors'
+import { AppError, notFound } from '../../errors'
 import { getDb, type Db } from '../../store/db'
 import type { PlaylistItemsTable, PlaylistsTable } from '../../store/schema'
 import { lookupTexts, type TextLabel } from './library'

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { ServerContext } from '../../context'
-import { notFound } from '../../functions/errors'
+import { notFound } from '../../errors'
 import { getDb, type Db } from '../../store/db'
 import type { Database } from '../../store/schema'
 import { findLibraryText, type LibraryText } from './library'

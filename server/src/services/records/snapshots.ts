@@ -7,7 +7,7 @@ import {
 } from '../../../../app/src/utils/sentenceSnapshot'
 import { stableHash } from '../../../../app/src/utils/text'
 import type { ServerContext } from '../../context'
-import { badInput, notFound } from '../../functions/errors'
+import { badInput, notFound } from '../../errors'
 import { getDb } from '../../store/db'
 import { readJson } from './json'
 import { findLibraryText } from './library'

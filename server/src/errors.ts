@@ -1,4 +1,4 @@
-import { AnswerCode, NEED_LOGIN_MSG } from '../../../app/src/utils/answerCodes'
+import { AnswerCode, NEED_LOGIN_MSG } from '../../app/src/utils/answerCodes'
 
 /** A failure the caller is told about as `{ code, msg }`; anything else is an internal error. */
 export class AppError extends Error {
