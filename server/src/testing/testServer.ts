@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { serve, type ServerType } from '@hono/node-server'
+import { contract } from '../../../app/src/contract'
+import type { CallSpec } from '../../../app/src/contract/define'
 import { loadConfig, type ServerConfig } from '../config'
 import { silentLogger } from '../context'
 import { createServer, type Server } from '../server'
@@ -10,13 +12,42 @@ export interface TestServer {
   server: Server
   baseUrl: string
   dataDir: string
-  /** POST /api/fn/:name with a JSON payload; `token` goes into the bearer header. */
+  /**
+   * POST /api/fn/:name with a JSON payload; `token` goes into the bearer header. Every successful
+   * answer is checked against the contract's output schema of its call, so each server test also
+   * proves the answers have the shape the app is typed against.
+   */
   fn<T = unknown>(
     name: string,
     payload: unknown,
     token?: string,
   ): Promise<{ code: number; msg: string; data: T }>
   close(): Promise<void>
+}
+
+const specs = new Map<string, CallSpec | Record<string, CallSpec>>(
+  Object.values(contract).map((entry) => [entry.name, 'single' in entry ? entry.single : entry.actions]),
+)
+
+/** Throws when the data of a successful answer does not match the contract's output schema. */
+export function checkAnswer(name: string, payload: unknown, data: unknown): void {
+  const entry = specs.get(name)
+  if (!entry) return
+  const action = (payload as { action?: unknown } | null)?.action
+  const spec =
+    'output' in entry && 'input' in entry
+      ? (entry as CallSpec)
+      : typeof action === 'string' && Object.hasOwn(entry, action)
+        ? (entry as Record<string, CallSpec>)[action]
+        : undefined
+  if (!spec) return
+  const parsed = spec.output.safeParse(data)
+  if (!parsed.success) {
+    const where = typeof action === 'string' ? `${name}.${action}` : name
+    throw new Error(
+      `answer of ${where} does not match its output schema: ${JSON.stringify(parsed.error.issues)}`,
+    )
+  }
 }
 
 /** A real server on a free loopback port with its own temporary DATA_DIR. */
@@ -44,7 +75,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
         },
         body: JSON.stringify(payload),
       })
-      return (await res.json()) as never
+      const answer = (await res.json()) as { code: number; msg: string; data: unknown }
+      if (answer.code === 0) checkAnswer(name, payload, answer.data)
+      return answer as never
     },
     async close() {
       await new Promise<void>((resolve) => http.close(() => resolve()))
