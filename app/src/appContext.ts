@@ -1,5 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import type { AppObject } from './app'
+import type { Api } from './common/api'
 import type { Cloud } from './common/cloud'
 import type { PlayerService } from './common/playerService'
 import type { PlayerStore } from './common/playerStore'
@@ -12,6 +13,8 @@ export interface AppContext {
   platform: Platform
   app: AppObject
   cloud: Cloud
+  /** The backend's functions as typed calls (over `cloud`). */
+  api: Api
   pageStack: PageStack
   /** Speech synthesis and its audio cache, one per app run. */
   tts: TtsService

@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppObject } from './app'
 import type { AppContext } from './appContext'
+import { createApi } from './common/api'
 import { appInit, createHttpUpgradeService } from './common/appInit'
 import { createCloud } from './common/cloud'
 import { createListenReporter } from './common/listenReporter'
@@ -33,7 +34,8 @@ const playerStore = createPlayerStore({ storage: platform.storage })
 const tts = createTtsService({ storage: platform.storage, cloud, host: platform.system.hostKind() })
 tts.init()
 const player = createPlayerService({ store: playerStore, tts, cloud, platform, app })
-const ctx: AppContext = { platform, app, cloud, pageStack, tts, playerStore, player }
+const api = createApi(cloud)
+const ctx: AppContext = { platform, app, cloud, api, pageStack, tts, playerStore, player }
 createListenReporter({
   player,
   cloud,
