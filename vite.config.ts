@@ -7,7 +7,7 @@ const root = fileURLToPath(new URL('./app', import.meta.url))
 export default defineConfig({
   root,
   plugins: [vue()],
-  resolve: { alias: { '~': root } },
+  resolve: { alias: { '~': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),
     emptyOutDir: true,

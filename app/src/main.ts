@@ -12,13 +12,13 @@ import { toLoginWithRedirect } from './common/login'
 import { createPlayerService } from './common/playerService'
 import { createPlayerStore } from './common/playerStore'
 import { createTtsService } from './common/ttsService'
-import { ENTRY_ROUTE, LOGIN_ROUTE } from './pages'
+import { ENTRY_ROUTE, LOGIN_ROUTE, routeTable } from './pages'
 import { urlFromHash } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
 
 // Read before the platform takes over the history: the page the address asks for.
 const startUrl = urlFromHash()
-const { platform, pageStack, uiState, initAccount } = createWebPlatform()
+const { platform, pageStack, uiState, initAccount } = createWebPlatform(routeTable)
 const app = createAppObject()
 const cloud = createCloud({
   getToken: () => platform.account.getTokenInfo(),
@@ -31,14 +31,14 @@ const cloud = createCloud({
 })
 // The queue restores itself as it is created, before the first page shows.
 const playerStore = createPlayerStore({ storage: platform.storage })
-const tts = createTtsService({ storage: platform.storage, cloud, host: platform.system.hostKind() })
-tts.init()
-const player = createPlayerService({ store: playerStore, tts, cloud, platform, app })
 const api = createApi(cloud)
+const tts = createTtsService({ storage: platform.storage, api, host: platform.system.hostKind() })
+tts.init()
+const player = createPlayerService({ store: playerStore, tts, api, cloud, platform, app })
 const ctx: AppContext = { platform, app, cloud, api, pageStack, tts, playerStore, player }
 createListenReporter({
   player,
-  cloud,
+  api,
   account: platform.account,
   onAppHide(fn) {
     const onChange = () => document.hidden && fn()

@@ -1,6 +1,7 @@
 import { BookOpen, GraduationCap, House, UserRound } from 'lucide-vue-next'
 import type { Component } from 'vue'
 import { markRaw } from 'vue'
+import type { RouteTable } from './platform/types'
 
 type PageLoader = () => Promise<{ default: Component }>
 
@@ -78,6 +79,12 @@ export const pageTable: PageDef[] = [
 const byRoute = new Map(pageTable.map((p) => [p.route, p]))
 
 export const findPage = (route: string): PageDef | undefined => byRoute.get(route)
+
+/** What the platform's page stack is told of the page table. */
+export const routeTable: RouteTable = {
+  pages: pageTable.map((p) => ({ route: p.route, tab: p.tab !== null, login: p.login })),
+  loginRoute: LOGIN_ROUTE,
+}
 
 export interface TabDef {
   index: number

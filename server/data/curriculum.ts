@@ -442,7 +442,7 @@ export const curriculum: CurriculumEntry[] = [
   {
     slug: 'chushibiao',
     title: '出师表',
-    dynasty: '三国·蜀',
+    dynasty: '蜀汉',
     grade: '九年级下册',
     sources: [{ collection: 'guwenguanzhi', title: '前出师表' }],
     patches: [

@@ -6,8 +6,11 @@ import type { Cloud } from './cloud'
 export interface CallOptions {
   /** Lets a small request outlive the page (a report sent as the page hides). */
   keepalive?: boolean
-  /** Also puts the login token into the payload as `authToken` (the header carries it anyway). */
-  withAuthToken?: boolean
+  /**
+   * Also puts the login token into the payload as `authToken` (the header carries it anyway):
+   * `true` only when there is one; `'always'` sends it as "" when there is none.
+   */
+  withAuthToken?: boolean | 'always'
 }
 
 /** One typed call: the payload as the contract reads it, the answer with its `data` typed. */
@@ -38,11 +41,15 @@ export type AnswerData<K extends keyof Contract, A extends string = never> =
 
 type Payload = Record<string, unknown>
 
-export function createApi(cloud: Pick<Cloud, 'callFunction' | 'withAuthToken'>): Api {
+export function createApi(cloud: Pick<Cloud, 'callFunction' | 'withAuthToken' | 'getAuthToken'>): Api {
+  const withToken = (payload: Payload, mode: CallOptions['withAuthToken']): Payload => {
+    if (mode === 'always') return { ...payload, authToken: cloud.getAuthToken() }
+    return mode ? cloud.withAuthToken(payload) : payload
+  }
   const send = (name: string, payload: Payload, options: CallOptions = {}) =>
     cloud.callFunction(
       name,
-      options.withAuthToken ? cloud.withAuthToken(payload) : payload,
+      withToken(payload, options.withAuthToken),
       options.keepalive ? { keepalive: true } : undefined,
     )
 

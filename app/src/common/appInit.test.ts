@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppObject } from '~/app'
 import { globalConfig, INVITE_MARKER } from '~/config'
-import { createTestPlatform } from '~/platform/testing'
+import { createAppTestPlatform } from '~/testPlatform'
 import { appInit, chooseVersionRecord, createHttpUpgradeService, extractInviteCode } from './appInit'
 import { createCloud } from './cloud'
 
@@ -21,7 +21,7 @@ describe('invitation code from the clipboard', () => {
   })
 
   it('sets inviteCode on login and register calls, and nothing when the clipboard fails', async () => {
-    const platform = createTestPlatform()
+    const platform = createAppTestPlatform()
     const app = createAppObject(() => {})
     appInit({
       app,
@@ -59,7 +59,7 @@ describe('version check', () => {
     ['a newer version', { code: 1 }, true, ['pages/upgrade/upgrade']],
     ['no newer version', { code: 0 }, false, []],
   ])('with %s', async (_label, answer, hasNew, opened) => {
-    const platform = createTestPlatform()
+    const platform = createAppTestPlatform()
     await platform.nav.start(null, 'pages/ancient/list')
     const app = createAppObject(() => {})
     appInit({ app, platform, cloud: fakeCloud(), upgrade: { check: async () => answer }, log: () => {} })
@@ -75,7 +75,7 @@ describe('version check', () => {
   })
 
   it('ignores a failing check', async () => {
-    const platform = createTestPlatform()
+    const platform = createAppTestPlatform()
     const app = createAppObject(() => {})
     const log = vi.fn()
     appInit({
@@ -107,7 +107,7 @@ describe('start-up timing and listeners', () => {
   afterEach(() => vi.useRealTimers())
 
   it('sets the configuration after 1 ms and toasts network changes', () => {
-    const platform = createTestPlatform()
+    const platform = createAppTestPlatform()
     const app = createAppObject(() => {})
     const log = vi.fn()
     const cloud = fakeCloud()

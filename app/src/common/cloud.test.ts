@@ -63,15 +63,37 @@ describe('backend contract', () => {
     expect(sent[2].body).toEqual({ where: { text_id: '9' }, limit: 1 })
   })
 
-  it('reports a "请先登录" answer and returns it as an answer', async () => {
-    const onNeedLogin = vi.fn()
-    const { fetchStub } = stubFetch(() => ({ code: 401, msg: '请先登录' }))
-    const cloud = createCloud({ getToken: () => null, fetch: fetchStub, onNeedLogin })
-    expect(await cloud.callFunction('kp_recite-record', { action: 'list' })).toEqual({
-      code: 401,
-      msg: '请先登录',
+  describe('ends the session only when a token it sent is refused', () => {
+    const live = { token: 'tk', tokenExpired: NOW + 1 }
+    const expired = { token: 'tk', tokenExpired: NOW }
+    const refused = { code: 419, msg: '请先登录' }
+    const missing = { code: 401, msg: '请先登录' }
+    it.each([
+      ['a refused token in the header', live, {}, refused, true],
+      ['"请先登录" to a request with a token', live, {}, missing, true],
+      ['a refused token in the payload only', null, { authToken: 'tk' }, refused, true],
+      ['"请先登录" to a request without a token', null, {}, missing, false],
+      ['"请先登录" to an empty payload token', null, { authToken: '' }, missing, false],
+      ['"请先登录" after the token expired on the phone', expired, {}, missing, false],
+      ['another refusal to a request with a token', live, {}, { code: 403, msg: '无权访问' }, false],
+      ['a success', live, {}, { code: 0, msg: 'ok', data: null }, false],
+    ])('%s', async (_label, token, extra, answer, ends) => {
+      const onNeedLogin = vi.fn()
+      const { fetchStub } = stubFetch(() => answer)
+      const cloud = createCloud({ getToken: () => token, now: () => NOW, fetch: fetchStub, onNeedLogin })
+      // The answer goes back to the caller either way, for the page to handle.
+      expect(await cloud.callFunction('kp_recite-record', { action: 'list', ...extra })).toEqual(answer)
+      expect(onNeedLogin).toHaveBeenCalledTimes(ends ? 1 : 0)
+      if (ends) expect(onNeedLogin).toHaveBeenCalledWith(answer)
     })
-    expect(onNeedLogin).toHaveBeenCalledTimes(1)
+
+    it('also for database reads', async () => {
+      const onNeedLogin = vi.fn()
+      const { fetchStub } = stubFetch(() => refused)
+      const cloud = createCloud({ getToken: () => live, now: () => NOW, fetch: fetchStub, onNeedLogin })
+      await expect(cloud.db.collection('kp-ancient-texts').doc('1').get()).rejects.toThrow('请先登录')
+      expect(onNeedLogin).toHaveBeenCalledTimes(1)
+    })
   })
 
   it('throws on a network failure and on the time-out', async () => {

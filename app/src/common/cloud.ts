@@ -8,7 +8,11 @@ export interface CloudOptions {
   baseUrl?: string
   fetch?: typeof fetch
   getToken: () => TokenInfo | null
-  /** Called when an answer says the login token is missing, invalid or expired. */
+  /**
+   * Called when a request that carried a login token is answered that the token is refused
+   * (revoked or expired on the server): the session is over. A "请先登录" answer to a request
+   * without a token is only returned, for the calling page to handle as it sees fit.
+   */
   onNeedLogin?: (answer: Answer) => void
   timeoutMs?: number
   now?: () => number
@@ -80,6 +84,8 @@ export function createCloud(options: CloudOptions): Cloud {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     const token = getAuthToken()
+    const payloadToken = (body as { authToken?: unknown } | undefined)?.authToken
+    const carriedToken = !!token || (typeof payloadToken === 'string' && payloadToken !== '')
     try {
       const res = await doFetch(`${base}${path}`, {
         method,
@@ -98,7 +104,7 @@ export function createCloud(options: CloudOptions): Cloud {
         throw new Error(`服务响应异常（HTTP ${res.status}）`)
       }
       if (typeof answer?.code !== 'number') throw new Error(`服务响应异常（HTTP ${res.status}）`)
-      if (isNeedLogin(answer)) options.onNeedLogin?.(answer)
+      if (carriedToken && isNeedLogin(answer)) options.onNeedLogin?.(answer)
       return answer
     } catch (err) {
       if (controller.signal.aborted) throw new Error('请求超时')

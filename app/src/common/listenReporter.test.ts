@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { createApi } from '~/common/api'
 import { createFakeAccount } from '~/platform/testing'
+import { createScriptedCloud } from '~/platform/testing/cloud'
 import type { Answer } from '~/utils/answerCodes'
-import type { Cloud } from './cloud'
 import { createListenReporter, type ListenItem } from './listenReporter'
 import type { PlayerService } from './playerService'
 
@@ -19,21 +20,30 @@ function setup({ loggedIn = true, answers = [] as (Answer | Error)[] } = {}) {
   const account = createFakeAccount()
   if (loggedIn) account.signIn()
   const reports: { items: ListenItem[]; authToken?: string }[] = []
-  const cloud: Pick<Cloud, 'callFunction' | 'withAuthToken'> = {
-    async callFunction<T>(name: string, payload: Record<string, unknown> = {}) {
-      expect([name, payload.action]).toEqual(['kp_playlist', 'reportListen'])
-      const data = payload.data as { items: ListenItem[] }
-      reports.push({ items: data.items, authToken: payload.authToken as string | undefined })
-      const answer = answers.shift() ?? { code: 0, msg: 'ok' }
-      if (answer instanceof Error) throw answer
-      return answer as Answer<T>
+  const keepalive: (boolean | undefined)[] = []
+  const cloud = createScriptedCloud(
+    {
+      'kp_playlist reportListen': ({ data, authToken }) => {
+        reports.push({ items: data.items as ListenItem[], authToken })
+        const answer = answers.shift() ?? { code: 0, msg: 'ok' }
+        if (answer instanceof Error) throw answer
+        return answer
+      },
     },
-    withAuthToken: (payload) => ({ ...payload, authToken: 'test-token' }),
-  }
+    { token: () => account.getTokenInfo()?.token ?? '' },
+  )
+  // The scripted backend does not see request options; the report must outlive a closing page.
+  const api = createApi({
+    ...cloud,
+    callFunction: (name, payload, options) => {
+      keepalive.push(options?.keepalive)
+      return cloud.callFunction(name, payload)
+    },
+  })
   let hide = () => {}
   const reporter = createListenReporter({
     player: { state } as unknown as Pick<PlayerService, 'state'>,
-    cloud,
+    api,
     account,
     onAppHide: (fn) => {
       hide = fn
@@ -60,12 +70,12 @@ function setup({ loggedIn = true, answers = [] as (Answer | Error)[] } = {}) {
     await vi.advanceTimersByTimeAsync(seconds * 1000)
   }
   const sent = () => reports.map((r) => r.items.map((i) => [i.text_id, i.seconds]))
-  return { state, reporter, reports, sent, play, pause, resume, wait, hide: () => hide(), account }
+  return { state, reporter, reports, keepalive, sent, play, pause, resume, wait, hide: () => hide(), account }
 }
 
 describe('listening time', () => {
   it('reports each stretch when it pauses, when the text changes and when the app hides', async () => {
-    const { play, pause, resume, wait, hide, sent, reports } = setup()
+    const { play, pause, resume, wait, hide, sent, reports, keepalive } = setup()
     play('a')
     await wait(30)
     pause()
@@ -80,6 +90,7 @@ describe('listening time', () => {
     await wait(0)
     expect(sent()).toEqual([[['a', 30]], [['a', 10]], [['b', 5]], [['b', 7]]])
     expect(reports.every((r) => r.authToken === 'test-token')).toBe(true)
+    expect(keepalive).toEqual(reports.map(() => true))
   })
 
   it('cuts a long stretch so that no report claims more than the backend takes', async () => {

@@ -6,23 +6,19 @@
  * may claim at most `LISTEN_REPORT_MAX_SECONDS` for a text.
  */
 import { effectScope, watch } from 'vue'
+import type { Api } from '~/common/api'
 import type { Account } from '~/platform/types'
-import type { Cloud } from './cloud'
 import type { PlayerService } from './playerService'
 
-export const LISTEN_FUNCTION = 'kp_playlist'
 export const LISTEN_REPORT_MAX_SECONDS = 600
 /** Well below the cap, so a report never has to drop listening time. */
 export const LISTEN_SEGMENT_MAX_MS = 300_000
 
-export interface ListenItem {
-  text_id: string
-  seconds: number
-}
+export type ListenItem = Parameters<Api['playlist']['reportListen']>[0]['data']['items'][number]
 
 export interface ListenReporterDeps {
   player: Pick<PlayerService, 'state'>
-  cloud: Pick<Cloud, 'callFunction' | 'withAuthToken'>
+  api: { playlist: Pick<Api['playlist'], 'reportListen'> }
   account: Pick<Account, 'isLoggedIn'>
   /** Calls `fn` each time the app goes to the background; returns a function that stops it. */
   onAppHide(fn: () => void): () => void
@@ -39,7 +35,7 @@ export interface ListenReporter {
 const roundMs = (seconds: number) => Math.round(seconds * 1000) / 1000
 
 export function createListenReporter(deps: ListenReporterDeps): ListenReporter {
-  const { player, cloud, account } = deps
+  const { player, api, account } = deps
   const now = deps.now ?? Date.now
   const logger = deps.logger ?? console
   const ps = player.state
@@ -83,10 +79,9 @@ export function createListenReporter(deps: ListenReporterDeps): ListenReporter {
     if (!items.length || !account.isLoggedIn()) return
     try {
       // keepalive: the report sent as the page hides must survive the page being closed.
-      const answer = await cloud.callFunction(
-        LISTEN_FUNCTION,
-        cloud.withAuthToken({ action: 'reportListen', data: { items } }),
-        { keepalive: true },
+      const answer = await api.playlist.reportListen(
+        { data: { items } },
+        { withAuthToken: true, keepalive: true },
       )
       if (answer.code !== 0) logger.warn('[listenReporter] reportListen refused:', answer.code, answer.msg)
     } catch (err) {

@@ -31,6 +31,7 @@ describe('login conventions', () => {
   it('requireLogin opens the login page with the current page as redirect when logged out', async () => {
     const platform = createTestPlatform({
       pages: [{ route: 'home', tab: true }, { route: 'detail' }, { route: 'pages/account/login' }],
+      loginRoute: 'pages/account/login',
     })
     await platform.nav.start('detail?id=5', 'home')
     expect(requireLogin(platform.account, platform.nav)).toBe(false)
@@ -41,5 +42,26 @@ describe('login conventions', () => {
 
     platform.account.signIn()
     expect(requireLogin(platform.account, platform.nav)).toBe(true)
+  })
+
+  it('requireLogin sends the pupil to log in once the token has expired on the phone', async () => {
+    let now = 1_700_000_000_000
+    const platform = createTestPlatform({
+      pages: [{ route: 'home', tab: true }, { route: 'recite' }, { route: 'pages/account/login' }],
+      loginRoute: 'pages/account/login',
+      now: () => now,
+    })
+    await platform.nav.start('recite?id=5', 'home')
+    platform.account.signIn({}, now + 1000)
+    expect(requireLogin(platform.account, platform.nav)).toBe(true)
+
+    now += 1000
+    expect(requireLogin(platform.account, platform.nav)).toBe(false)
+    // The whole account goes with the token, not just the answer of this one check.
+    expect(platform.account.state.userInfo).toBeNull()
+    expect(platform.account.getTokenInfo()).toBeNull()
+    await new Promise((r) => setTimeout(r, 0))
+    const top = platform.nav.getCurrentPages().at(-1)!
+    expect([top.route, top.query.redirect]).toEqual(['pages/account/login', '/recite?id=5'])
   })
 })

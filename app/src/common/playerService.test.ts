@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createAppObject } from '~/app'
-import { createTestPlatform } from '~/platform/testing'
-import type { Answer } from '~/utils/answerCodes'
+import { createAppTestPlatform } from '~/testPlatform'
+import { createScriptedCloud, fail, ok } from '~/platform/testing/cloud'
 import type { TextRecord, UnderstandingRecord } from '~/utils/text'
+import { createApi } from './api'
 import type { Cloud, CollectionRef } from './cloud'
 import { buildNowPlaying, buildUnitImageUrl, createPlayerService } from './playerService'
 import { PLAYER_QUEUE_KEY, createPlayerStore, type LoopMode } from './playerStore'
-import { createTtsService } from './ttsService'
+import { SPEED_RATE_LISTEN_KEY, createTtsService } from './ttsService'
 
 type TextFixture = Partial<TextRecord> | Error
 
@@ -22,7 +23,7 @@ interface Script {
  * a URL naming the unit's text. `hold(key)` keeps the calls of one key ("db:a", "generate:a",
  * "tts:<text>") waiting until the returned function is called; `log` lists every call by key.
  */
-function scriptedCloud(script: Script) {
+function scriptedBackend(script: Script) {
   const gates = new Map<string, Promise<void>>()
   const log: string[] = []
   const pass = async (key: string) => {
@@ -34,22 +35,22 @@ function scriptedCloud(script: Script) {
     gates.set(key, new Promise<void>((resolve) => (release = resolve)))
     return release
   }
-  const cloud: Cloud = {
-    async callFunction<T>(name: string, payload: Record<string, unknown> = {}): Promise<Answer<T>> {
-      if (name === 'kp_tts-synthesize') {
-        const text = String(payload.text)
-        await pass(`tts:${text}`)
-        if (script.failing?.includes(text)) return { code: 500, msg: '合成出错' }
-        return { code: 0, msg: 'ok', data: { audioUrl: `tts:${text}` } as T }
-      }
-      if (name === 'kp_article-understand' && payload.action === 'generate') {
-        const id = String((payload.data as { text_id: string }).text_id)
-        await pass(`generate:${id}`)
-        const record = script.understanding?.[id]
-        return record ? { code: 0, msg: 'ok', data: record as T } : { code: 404, msg: '暂无' }
-      }
-      return { code: 405, msg: 'unknown' }
+  const scripted = createScriptedCloud({
+    'kp_tts-synthesize': async ({ payload }) => {
+      const text = String(payload.text)
+      await pass(`tts:${text}`)
+      return script.failing?.includes(text) ? fail(500, '合成出错') : ok({ audioUrl: `tts:${text}` })
     },
+    'kp_article-understand generate': async ({ data }) => {
+      const id = String(data.text_id)
+      await pass(`generate:${id}`)
+      const record = script.understanding?.[id]
+      return record ? ok(record) : fail(404, '暂无')
+    },
+  })
+  // Reading a text must be able to wait and to fail, which stored documents cannot.
+  const cloud: Cloud = {
+    ...scripted,
     db: {
       collection<T>(name: string): CollectionRef<T> {
         expect(name).toBe('kp-ancient-texts')
@@ -68,18 +69,8 @@ function scriptedCloud(script: Script) {
       },
       onError: () => () => {},
     },
-    async getTempFileURL(fileList) {
-      return {
-        fileList: fileList.map((fileID) => ({
-          fileID,
-          tempFileURL: fileID.replace('cloud://', 'https://files.test/'),
-        })),
-      }
-    },
-    getAuthToken: () => '',
-    withAuthToken: (payload) => ({ ...payload }),
   }
-  return { cloud, log, hold }
+  return { cloud, api: createApi(cloud), log, hold, callsOf: scripted.callsOf }
 }
 
 const poemA = {
@@ -112,25 +103,31 @@ function setup(
   script: Script = { texts: { a: poemA, b: poemB } },
   queue: { ids?: string[]; loopMode?: LoopMode } = {},
 ) {
-  const platform = createTestPlatform()
-  const { cloud, log, hold } = scriptedCloud(script)
+  const platform = createAppTestPlatform()
+  const { cloud, api, log, hold, callsOf } = scriptedBackend(script)
   const logger = { error: vi.fn(), warn: vi.fn() }
-  const tts = createTtsService({ storage: platform.storage, cloud, host: 'app', logger })
+  const tts = createTtsService({ storage: platform.storage, api, host: 'app', logger })
   const store = createPlayerStore({ storage: platform.storage, logger })
   for (const id of queue.ids ?? []) store.addItem({ text_id: id })
   store.setLoopMode(queue.loopMode ?? 'sequence')
   const app = createAppObject(() => {})
-  const player = createPlayerService({ store, tts, cloud, platform, app, logger })
+  const player = createPlayerService({ store, tts, api, cloud, platform, app, logger })
   const bg = platform.audio.getBackgroundAudioManager()
   return {
     player,
     store,
+    tts,
     bg,
     platform,
     app,
     log,
     hold,
     logger,
+    /** The speed each synthesis of a unit text was asked at, in order. */
+    speedsOf: (text: string) =>
+      callsOf('kp_tts-synthesize')
+        .filter((c) => c.payload.text === text)
+        .map((c) => c.payload.speed),
     /** Unit texts handed to the audio player, in order. */
     heard: () => bg.nowPlaying.map((entry) => entry.src.replace(/^tts:/, '')),
     toasts: () => platform.toasts.map((toast) => toast.title),
@@ -239,11 +236,11 @@ describe('playing a text', () => {
       '',
       '',
       '',
-      'https://files.test/p0.png',
+      'https://f.test/p0.png',
       'https://img.test/p1.png',
       'https://img.test/p1.png',
     ])
-    expect(player.state.understandData?.summary_image_url).toBe('https://files.test/summary.png')
+    expect(player.state.understandData?.summary_image_url).toBe('https://f.test/summary.png')
   })
 
   it('plays the text itself when an introduction is asked for a text without understanding record', async () => {
@@ -461,5 +458,66 @@ describe('skipping and moving on', () => {
     expect(player.state.currentTextId).toBe('')
     expect(toasts()).toEqual(['播放失败'])
     expect(log.filter((key) => key === 'generate:a')).toHaveLength(1)
+  })
+})
+
+describe('changes made from outside', () => {
+  it('sets the speed: the units to come are keyed and fetched at it, the one sounding plays on', async () => {
+    const { player, tts, bg, platform, heard, speedsOf } = setup({ texts: { t: longText } })
+    await player.playItem('t')
+    await settle()
+    const before = player.state.unitQueue.map((unit) => unit.hash)
+
+    expect(player.setSpeed(2)).toBe(2)
+    expect(platform.storage.get(SPEED_RATE_LISTEN_KEY)).toBe(2)
+    const after = player.state.unitQueue.map((unit) => unit.hash)
+    expect(after).toEqual(player.state.unitQueue.map((unit) => tts.buildUnitHash(unit.text)))
+    expect(after.some((hash, i) => hash === before[i])).toBe(false)
+    expect(heard()).toEqual(['十句'])
+
+    // Fetched ahead at the old speed, the next unit is fetched again at the new one.
+    await endUnits(bg, 1)
+    const speeds = speedsOf('无名')
+    expect(speeds).toHaveLength(2)
+    expect(speeds[1]).not.toBe(speeds[0])
+    expect(heard()).toEqual(['十句', '无名'])
+  })
+
+  it('keeps the speed and the keys when the rate cannot be used', async () => {
+    const { player, heard } = setup({ texts: { t: longText } })
+    await player.playItem('t')
+    player.setSpeed(1.5)
+    const keys = player.state.unitQueue.map((unit) => unit.hash)
+    expect([player.setSpeed(0), player.setSpeed(Number.NaN)]).toEqual([1.5, 1.5])
+    expect(player.state.unitQueue.map((unit) => unit.hash)).toEqual(keys)
+    expect(heard()).toEqual(['十句'])
+  })
+
+  it('shows the lines of a pending text until its start puts in its own', async () => {
+    const { player } = setup()
+    player.showPending({ title: '咏鹅', author: '骆宾王' })
+    expect([player.state.currentTitle, player.state.currentAuthor, player.state.currentDynasty]).toEqual([
+      '咏鹅',
+      '骆宾王',
+      '',
+    ])
+    await player.playItem('a')
+    expect([player.state.currentTitle, player.state.currentAuthor]).toEqual(['静夜思', '李白'])
+  })
+
+  it('takes no writes into its state', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const { player } = setup()
+      await player.playItem('a')
+      const key = player.state.unitQueue[0].hash
+      // @ts-expect-error the state is read-only outside the service
+      player.state.currentTitle = '改'
+      // @ts-expect-error nor can its units be re-keyed from outside
+      player.state.unitQueue[0].hash = 'h'
+      expect([player.state.currentTitle, player.state.unitQueue[0].hash]).toEqual(['静夜思', key])
+    } finally {
+      warn.mockRestore()
+    }
   })
 })

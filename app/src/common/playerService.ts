@@ -4,7 +4,7 @@
  * through the play queue by its loop mode. Every start raises a generation number and checks it
  * after each wait, so a newer start (or `stop`) silences all older work.
  */
-import { reactive } from 'vue'
+import { reactive, readonly, type DeepReadonly } from 'vue'
 import { takeCurrentText, type AppObject } from '~/app'
 import type { BackgroundAudioManager, Platform } from '~/platform/types'
 import {
@@ -15,12 +15,12 @@ import {
   type TextRecord,
   type UnderstandingRecord,
 } from '~/utils/text'
+import type { Api } from './api'
 import { isCloudFileId, resolveFileUrls, type Cloud } from './cloud'
 import type { PlayMode, PlayerStore } from './playerStore'
 import type { TtsService } from './ttsService'
 
 export const TEXTS_COLLECTION = 'kp-ancient-texts'
-export const UNDERSTAND_FUNCTION = 'kp_article-understand'
 
 export const TEXT_LOAD_FAILED_MSG = '古文数据加载失败'
 export const NO_CONTENT_MSG = '暂无可播放内容'
@@ -48,9 +48,21 @@ export interface PlayerState {
   understandData: UnderstandingRecord | null
 }
 
+/** The lines shown for a text before the player has loaded it. */
+export interface PendingLines {
+  title?: string
+  author?: string
+  dynasty?: string
+}
+
 export interface PlayerServiceDeps {
   store: PlayerStore
-  tts: Pick<TtsService, 'ensureUnitAudio' | 'resolvePlaySrc' | 'getCachedAudio' | 'buildUnitHash'>
+  tts: Pick<
+    TtsService,
+    'ensureUnitAudio' | 'resolvePlaySrc' | 'getCachedAudio' | 'buildUnitHash' | 'setSpeedRate'
+  >
+  api: Pick<Api, 'articleUnderstand'>
+  /** Texts are read from the database and pictures resolved to URLs here. */
   cloud: Cloud
   platform: Pick<Platform, 'audio' | 'ui'>
   app: Pick<AppObject, 'globalData'>
@@ -58,7 +70,8 @@ export interface PlayerServiceDeps {
 }
 
 export interface PlayerService {
-  readonly state: PlayerState
+  /** Changed only through the operations below; the pages read it. */
+  readonly state: DeepReadonly<PlayerState>
   init(): void
   /**
    * Starts the text at `startUnit` (its first unit by default), or at the unit a function picks from
@@ -72,6 +85,13 @@ export interface PlayerService {
   stop(): void
   switchPlayMode(mode: PlayMode): Promise<void>
   seekToUnit(index: number): Promise<void>
+  /**
+   * Sets the listening speed and re-keys the queued units, so the ones still to come are fetched
+   * at it; the unit sounding now plays on. Answers the rate taken (an unusable one keeps the old).
+   */
+  setSpeed(rate: number): number
+  /** Shows a text's lines while it loads; the start that loads it puts its own in their place. */
+  showPending(lines: PendingLines): void
 }
 
 /** A unit index, or a choice made from the text's units (which only exist once the text is loaded). */
@@ -131,7 +151,7 @@ function toTextRecord(raw: Partial<TextRecord> & { _id?: string }, id: string): 
 }
 
 export function createPlayerService(deps: PlayerServiceDeps): PlayerService {
-  const { store, tts, cloud, platform, app } = deps
+  const { store, tts, api, cloud, platform, app } = deps
   const logger = deps.logger ?? console
   const state = reactive<PlayerState>({ ...initialState(), playMode: 'text' })
   const textCache = new Map<string, TextRecord>()
@@ -201,27 +221,31 @@ export function createPlayerService(deps: PlayerServiceDeps): PlayerService {
 
   async function loadUnderstandData(id: string): Promise<UnderstandingRecord | null> {
     try {
-      const answer = await cloud.callFunction<UnderstandingRecord>(UNDERSTAND_FUNCTION, {
-        action: 'generate',
-        data: { text_id: id },
-      })
+      const answer = await api.articleUnderstand.generate({ data: { text_id: id } })
       if (answer.code !== 0 || !answer.data) return null
       const data = answer.data
       const paragraphs = Array.isArray(data.paragraphs) ? data.paragraphs : []
       const ids = [data.summary_image_url, ...paragraphs.map((p) => p?.image_url)].filter(isCloudFileId)
-      if (!ids.length) return data
       let urls = new Map<string, string>()
-      try {
-        urls = await resolveFileUrls(cloud, ids)
-      } catch (err) {
-        // Pictures are extras: the ids stay and the text still plays.
-        logger.warn('[playerService] image url error:', err)
+      if (ids.length) {
+        try {
+          urls = await resolveFileUrls(cloud, ids)
+        } catch (err) {
+          // Pictures are extras: the ids stay and the text still plays.
+          logger.warn('[playerService] image url error:', err)
+        }
       }
-      const resolve = (value: string) => urls.get(value) ?? value
+      const resolve = (value: unknown) => urls.get(str(value)) ?? str(value)
+      // A record may leave out any field; the units and pictures read a missing one as empty.
       return {
         ...data,
-        summary_image_url: resolve(str(data.summary_image_url)),
-        paragraphs: paragraphs.map((p) => ({ ...p, image_url: resolve(str(p?.image_url)) })),
+        summary: str(data.summary),
+        summary_image_url: resolve(data.summary_image_url),
+        paragraphs: paragraphs.map((p) => ({
+          ...p,
+          description: str(p?.description),
+          image_url: resolve(p?.image_url),
+        })),
       }
     } catch (err) {
       logger.error('[playerService] loadUnderstandData error:', err)
@@ -383,8 +407,21 @@ export function createPlayerService(deps: PlayerServiceDeps): PlayerService {
     await playCurrentUnit(generation)
   }
 
+  function setSpeed(rate: number): number {
+    const taken = tts.setSpeedRate(rate, 'listen')
+    // A unit's audio is keyed by its speed.
+    for (const unit of state.unitQueue) unit.hash = tts.buildUnitHash(unit.text)
+    return taken
+  }
+
+  function showPending(lines: PendingLines) {
+    state.currentTitle = lines.title ?? ''
+    state.currentAuthor = lines.author ?? ''
+    state.currentDynasty = lines.dynasty ?? ''
+  }
+
   return {
-    state,
+    state: readonly(state),
     init,
     playItem,
     pause: () => audio?.pause(),
@@ -394,5 +431,7 @@ export function createPlayerService(deps: PlayerServiceDeps): PlayerService {
     stop,
     switchPlayMode,
     seekToUnit,
+    setSpeed,
+    showPending,
   }
 }

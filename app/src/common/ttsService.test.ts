@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApi } from '~/common/api'
 import { createMemoryStorage } from '~/platform/testing'
+import { createScriptedCloud } from '~/platform/testing/cloud'
 import type { HostKind } from '~/platform/types'
 import type { Answer } from '~/utils/answerCodes'
 import { stableHash } from '~/utils/hash'
@@ -14,10 +16,24 @@ import {
   createTtsService,
   speedRateToValue,
   type DownloadResult,
-  type TtsResultData,
 } from './ttsService'
 
-type Scripted = Answer<TtsResultData> | Error
+// Loosely typed on purpose: some answers lack fields the server always sends, to show they are survived.
+type Scripted = Answer | Error
+
+/** A synthesis backend answering from `script` in order; the last answer repeats. */
+function scriptedSynthesis(script: Scripted[]) {
+  const payloads: Record<string, unknown>[] = []
+  const cloud = createScriptedCloud({
+    'kp_tts-synthesize': async ({ payload }) => {
+      payloads.push(payload)
+      const next = script.length > 1 ? script.shift()! : script[0]
+      if (next instanceof Error) throw next
+      return next
+    },
+  })
+  return { api: createApi(cloud), payloads }
+}
 
 /** A backend that answers synthesis calls from a script, in order; the last answer repeats. */
 function setup(
@@ -29,24 +45,14 @@ function setup(
   } = {},
 ) {
   const storage = createMemoryStorage(options.stored)
-  const script = [
+  const { api, payloads } = scriptedSynthesis([
     ...(options.answers ?? [{ code: 0, msg: 'ok', data: { audioUrl: 'https://a.test/1.mp3' } }]),
-  ]
-  const payloads: Record<string, unknown>[] = []
+  ])
   const waits: number[] = []
   let time = 1000
-  const cloud = {
-    async callFunction<T>(name: string, payload: Record<string, unknown> = {}): Promise<Answer<T>> {
-      expect(name).toBe('kp_tts-synthesize')
-      payloads.push(payload)
-      const next = script.length > 1 ? script.shift()! : script[0]
-      if (next instanceof Error) throw next
-      return next as Answer<T>
-    },
-  }
   const tts = createTtsService({
     storage,
-    cloud,
+    api,
     host: options.host ?? 'app',
     download: options.download,
     now: () => time,
@@ -287,12 +293,12 @@ describe('fetching a unit', () => {
 })
 
 describe('a queued synthesis job', () => {
-  const pending = (retryAfter?: number): Answer<TtsResultData> => ({
+  const pending = (retryAfter?: number): Answer => ({
     code: 0,
     msg: 'ok',
     data: { status: 'pending', ...(retryAfter === undefined ? {} : { retryAfter }) },
   })
-  const done: Answer<TtsResultData> = { code: 0, msg: 'ok', data: { audioUrl: 'https://a.test/done' } }
+  const done: Answer = { code: 0, msg: 'ok', data: { audioUrl: 'https://a.test/done' } }
 
   it.each([
     { retryAfter: undefined, waited: 800 },
@@ -322,18 +328,8 @@ describe('a queued synthesis job', () => {
 
     it('asks again only once the wait has passed', async () => {
       vi.useFakeTimers()
-      const script = [pending(), done]
-      const calls: unknown[] = []
-      const tts = createTtsService({
-        storage: createMemoryStorage(),
-        host: 'app',
-        cloud: {
-          async callFunction<T>(_name: string, payload?: Record<string, unknown>) {
-            calls.push(payload)
-            return script.shift() as Answer<T>
-          },
-        },
-      })
+      const { api, payloads: calls } = scriptedSynthesis([pending(), done])
+      const tts = createTtsService({ storage: createMemoryStorage(), host: 'app', api })
       const result = tts.ensureUnitAudio(unit('学'))
       await vi.advanceTimersByTimeAsync(799)
       expect(calls).toHaveLength(1)

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { HostKind, Storage } from '~/platform/types'
 import type { Answer } from '~/utils/answerCodes'
 import { DEFAULT_TTS_OPTIONS, unitHash, type TtsOptions } from '~/utils/unitHash'
-import type { Cloud } from './cloud'
+import type { Api, AnswerData } from './api'
 
 export const SPEED_RATE_KEY = 'kp_tts_speed_rate_v1'
 export const SPEED_RATE_LISTEN_KEY = 'kp_tts_speed_rate_listen_v1'
@@ -15,7 +15,6 @@ export const SPEED_RATE_FOLLOW_KEY = 'kp_tts_speed_rate_follow_v1'
 export const AUDIO_CACHE_INDEX_KEY = 'kp_tts_audio_cache_index_v1'
 export const AUDIO_DATA_KEY_PREFIX = 'kp_tts_audio_data_v1_'
 
-export const TTS_FUNCTION = 'kp_tts-synthesize'
 export const MAX_CACHE_ENTRIES = 80
 export const MAX_SYNTHESIS_CALLS = 6
 export const DEFAULT_RETRY_AFTER_MS = 800
@@ -46,13 +45,8 @@ export interface CacheEntry {
   lastAccessAt: number
 }
 
-export interface TtsResultData {
-  status?: string
-  retryAfter?: number
-  audioUrl?: string
-  audioBase64?: string
-  format?: string
-}
+/** Synthesis fields a caller may set beside the text and the current options. */
+export type TtsExtra = Partial<Omit<Parameters<Api['ttsSynthesize']>[0], 'text'>>
 
 export interface DownloadResult {
   statusCode: number
@@ -61,7 +55,7 @@ export interface DownloadResult {
 
 export interface TtsServiceDeps {
   storage: Storage
-  cloud: Pick<Cloud, 'callFunction'>
+  api: Pick<Api, 'ttsSynthesize'>
   host: HostKind
   /** Downloads a URL to a temporary file; used on mini-program hosts only. */
   download?: (url: string) => Promise<DownloadResult>
@@ -86,7 +80,7 @@ export interface TtsService {
   trimCacheByLru(): void
   /** A playable source (URL or data URI); rejects with the message to show. */
   ensureUnitAudio(unit: SpeakableUnit): Promise<string>
-  requestTtsResult(unit: SpeakableUnit, extra?: Record<string, unknown>): Promise<Answer<TtsResultData>>
+  requestTtsResult(unit: SpeakableUnit, extra?: TtsExtra): Promise<Answer<AnswerData<'ttsSynthesize'>>>
   resolvePlaySrc(unit: SpeakableUnit, src: string): Promise<string>
   preloadAll(units: SpeakableUnit[]): Promise<void>
   buildDataUri(base64: string, format?: string): string
@@ -131,7 +125,7 @@ const isHttpUrl = (src: string) => /^https?:\/\//i.test(src)
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export function createTtsService(deps: TtsServiceDeps): TtsService {
-  const { storage, cloud, host } = deps
+  const { storage, api, host } = deps
   const now = deps.now ?? Date.now
   const sleep = deps.sleep ?? defaultSleep
   const logger = deps.logger ?? console
@@ -274,13 +268,13 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
 
   async function requestTtsResult(
     unit: SpeakableUnit,
-    extra: Record<string, unknown> = {},
-  ): Promise<Answer<TtsResultData>> {
+    extra: TtsExtra = {},
+  ): Promise<Answer<AnswerData<'ttsSynthesize'>>> {
     init()
     const { voice, speed, pitch, volume, format } = options
     const payload = { text: unit.text, voice, speed, pitch, volume, format, ...extra }
     for (let call = 0; call < MAX_SYNTHESIS_CALLS; call++) {
-      const answer = await cloud.callFunction<TtsResultData>(TTS_FUNCTION, payload)
+      const answer = await api.ttsSynthesize(payload)
       if (answer.code !== 0 || answer.data?.status !== 'pending') return answer
       await sleep(pendingWaitMs(answer.data.retryAfter))
     }
@@ -299,7 +293,8 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
     const data = answer.data
     // A success code without data carries a success `msg` ("ok"), which is no message to show.
     if (answer.code !== 0) throw new Error(answer.msg || TTS_FAILED_MSG)
-    if (!data) throw new Error(TTS_FAILED_MSG)
+    // A queued job has been waited for already; one still queued here has no audio to give.
+    if (!data || data.status === 'pending') throw new Error(TTS_FAILED_MSG)
     const format = data.format || options.format || 'mp3'
     if (host === 'browser' && data.audioBase64) {
       saveCachedAudio(hash, data.audioBase64, format)

@@ -244,3 +244,17 @@ export interface Platform {
   system: System
   audio: AudioPlatform
 }
+
+/** The routes the platform's page stack knows, handed to it at creation by the app's page table. */
+export interface RouteEntry {
+  route: string
+  /** A tab page: a root of the stack, opened by switchTab. */
+  tab: boolean
+  /** The route guard opens the login page instead while logged out. */
+  login: boolean
+}
+
+export interface RouteTable {
+  pages: readonly RouteEntry[]
+  loginRoute: string
+}

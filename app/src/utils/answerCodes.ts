@@ -4,8 +4,17 @@
  */
 export const AnswerCode = {
   OK: 0,
-  /** Token missing, invalid or expired: the app opens the login page. */
+  /**
+   * The call carries no login token and needs a user. The page that asked decides what to do
+   * (a toast, a silent empty list); the app does not open the login page for it.
+   */
   NEED_LOGIN: 401,
+  /**
+   * The call carries a login token the server does not accept (unknown, revoked or expired) and
+   * needs a user. The session is over: the app forgets the account and opens the login page.
+   * Its `msg` is "请先登录" as well, so pages that only look at the text read both alike.
+   */
+  TOKEN_INVALID: 419,
   BAD_INPUT: 400,
   FORBIDDEN: 403,
   NOT_FOUND: 404,
@@ -25,6 +34,12 @@ export interface Answer<T = unknown> {
   data?: T
 }
 
+/** Any answer saying a user is needed: without a token or with one the server refused. */
 export function isNeedLogin(answer: { code?: number; msg?: string } | null | undefined): boolean {
-  return !!answer && (answer.code === AnswerCode.NEED_LOGIN || answer.msg === NEED_LOGIN_MSG)
+  return (
+    !!answer &&
+    (answer.code === AnswerCode.NEED_LOGIN ||
+      answer.code === AnswerCode.TOKEN_INVALID ||
+      answer.msg === NEED_LOGIN_MSG)
+  )
 }

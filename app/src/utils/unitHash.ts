@@ -12,6 +12,10 @@ export interface TtsOptions {
   format: string
 }
 
+/** The audio formats the synthesis answers in. */
+export const AUDIO_FORMATS = ['mp3', 'wav', 'pcm'] as const
+export type AudioFormat = (typeof AUDIO_FORMATS)[number]
+
 export const DEFAULT_TTS_OPTIONS: Readonly<TtsOptions> = Object.freeze({
   voice: 'x6_lingyufei_pro',
   speed: 50,

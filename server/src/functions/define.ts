@@ -58,21 +58,3 @@ export function defineFunction(
   }
   return { name: entry.name, kind: 'actions', actions }
 }
-
-/** @deprecated Functions not yet moved onto the contract; removed once every function is. */
-export interface LegacyActionDef<S extends z.ZodType = z.ZodType> {
-  schema: S
-  handler: (input: z.infer<S>, ctx: CallContext) => unknown
-}
-/** @deprecated See LegacyActionDef. */
-export function action<S extends z.ZodType>(def: LegacyActionDef<S>): ActionDef {
-  return { schema: def.schema, output: def.schema, handler: def.handler as ActionDef['handler'] }
-}
-/** @deprecated See LegacyActionDef. */
-export function legacyFunction(name: string, actions: Record<string, ActionDef>): FunctionModule {
-  return { name, kind: 'actions', actions }
-}
-/** @deprecated See LegacyActionDef. */
-export function legacySingleFunction(name: string, def: ActionDef): FunctionModule {
-  return { name, kind: 'single', action: def }
-}

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCode, NEED_LOGIN_MSG } from '../../../app/src/utils/answerCodes'
 import { AppError } from '../errors'
-import type { DictationRecord, DictationRecordInput } from '../services/records/dictation'
+import { DICTATION_DIFFICULTIES, type DictationRecordView } from '../../../app/src/contract/dictationCheck'
+import type { DictationRecordInput } from '../services/records/dictation'
 import { addText, countOf, registerUser, type TestUser } from '../services/records/testFixtures'
 import { startTestServer, type TestServer } from '../testing/testServer'
 import { saveDictationRecord } from './dictationCheck'
@@ -29,7 +30,7 @@ const check = (articleId: string, fields: Partial<DictationRecordInput> = {}): D
   ...fields,
 })
 const list = (user: TestUser | undefined, data: Record<string, unknown>) =>
-  t.fn<{ list: DictationRecord[]; total: number }>(
+  t.fn<{ list: DictationRecordView[]; total: number }>(
     'kp_dictation-check',
     { action: 'list', data },
     user?.token,
@@ -68,6 +69,16 @@ describe('kp_dictation-check list and the record save of the photo check', () =>
     })
     expect(data.list[1].difficulty).toBe('')
     expect((await list(user, { page: 1, pageSize: 10 })).data.total).toBe(3)
+  })
+
+  it.each(DICTATION_DIFFICULTIES)('stores and lists a check at difficulty %s', async (difficulty) => {
+    const user = await registerUser(t)
+    const text = await addText(t)
+    const saved = await saveDictationRecord(t.server.context, user.userId, check(text._id, { difficulty }))
+    expect(saved.difficulty).toBe(difficulty)
+    const { code, data } = await list(user, { article_id: text._id })
+    expect(code).toBe(0)
+    expect(data.list.map((r) => [r._id, r.difficulty])).toEqual([[saved._id, difficulty]])
   })
 
   it("keeps one user's dictation records from another", async () => {

@@ -48,9 +48,12 @@ export function createDispatcher(modules: FunctionModule[], server: ServerContex
     }
 
     const tag = mod.kind === 'single' ? name : `${name}.${String(actionName)}`
+    const token = meta.bearer || authToken || ''
+    // A refused token is not an error by itself: actions that need no user still run anonymously.
+    let refused = false
     try {
-      const token = meta.bearer || authToken || ''
       const userId = token ? await server.resolveUser(token) : null
+      refused = !!token && !userId
       const parsed = def.schema.safeParse(mod.kind === 'single' ? { action: actionName, ...rest } : rest)
       if (!parsed.success) {
         return { code: AnswerCode.BAD_INPUT, msg: describeIssue(parsed.error.issues[0]) }
@@ -67,7 +70,12 @@ export function createDispatcher(modules: FunctionModule[], server: ServerContex
       const data = await def.handler(parsed.data, ctx)
       return { code: AnswerCode.OK, msg: 'ok', data: data ?? null }
     } catch (err) {
-      if (err instanceof AppError) return { code: err.code, msg: err.message }
+      if (err instanceof AppError) {
+        // Whoever says "请先登录" (requireUser or a handler), a refused token must reach the app
+        // as the end of its session, not as a plain "no user".
+        const code = refused && err.code === AnswerCode.NEED_LOGIN ? AnswerCode.TOKEN_INVALID : err.code
+        return { code, msg: err.message }
+      }
       server.log.error(`[fn] ${tag} failed:`, err)
       return { code: AnswerCode.INTERNAL, msg: '服务器内部错误' }
     }

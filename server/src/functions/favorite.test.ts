@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCode, NEED_LOGIN_MSG } from '../../../app/src/utils/answerCodes'
-import type { Favorite } from '../services/records/favorites'
+import type { FavoriteView } from '../../../app/src/contract/favorite'
 import { addText, countOf, registerUser, type TestUser } from '../services/records/testFixtures'
 import { startTestServer, type TestServer } from '../testing/testServer'
 
@@ -13,7 +13,7 @@ afterAll(() => t.close())
 const fav = <T = { favorited: boolean }>(action: string, data: unknown, user?: TestUser) =>
   t.fn<T>('kp_favorite', { action, data }, user?.token)
 const list = (user: TestUser, page = 1, pageSize = 20) =>
-  fav<{ list: Favorite[]; total: number }>('list', { page, pageSize }, user)
+  fav<{ list: FavoriteView[]; total: number }>('list', { page, pageSize }, user)
 
 describe('kp_favorite', () => {
   it('adds with the labels sent, checks, lists and removes again', async () => {

@@ -1,67 +1,28 @@
 import { randomUUID } from 'node:crypto'
-import { z } from 'zod'
+import { contract } from '../../../app/src/contract'
 import { getDb } from '../store/db'
-import { action, legacyFunction } from './define'
-
-/** The pages that open the feedback page with a type (text detail, collection list, preview …). */
-export const FEEDBACK_TYPES = ['correction', 'collection', 'infringement', 'follow', 'dictation'] as const
-
-const CONTENT_RULE = '反馈内容须为 1–1000 个字'
-const chars = (s: string) => [...s].length
-
-/** An optional short field; "" counts as left out, since the page passes its empty arguments on. */
-const optionalText = (label: string, max: number) =>
-  z
-    .string({ error: `${label}须为字符串` })
-    .trim()
-    .refine((s) => chars(s) <= max, `${label}最多 ${max} 个字`)
-    .nullish()
-    .transform((s) => s || null)
-
-const submitSchema = z.object({
-  data: z.object(
-    {
-      id: optionalText('编号', 64),
-      title: optionalText('标题', 200),
-      type: z
-        .union([z.enum(FEEDBACK_TYPES), z.literal('')], {
-          error: `反馈类型须为 ${FEEDBACK_TYPES.join('、')} 之一`,
-        })
-        .nullish()
-        .transform((s) => s || null),
-      content: z
-        .string({ error: CONTENT_RULE })
-        .trim()
-        .refine((s) => chars(s) >= 1 && chars(s) <= 1000, CONTENT_RULE),
-      contact: optionalText('联系方式', 100),
-    },
-    { error: '参数错误：data 必须是对象' },
-  ),
-})
+import { defineFunction } from './define'
 
 /** Feedback from the feedback page; a logged-in sender is remembered, an anonymous one is welcome. */
-export const feedbackFunction = legacyFunction('kp_feedback', {
-  submit: action({
-    schema: submitSchema,
-    async handler({ data }, call) {
-      const id = randomUUID()
-      await getDb(call.server)
-        .insertInto('feedback')
-        .values({
-          id,
-          user_id: call.userId,
-          text_id: data.id,
-          title: data.title,
-          type: data.type,
-          content: data.content,
-          contact: data.contact,
-          created_at: Date.now(),
-        })
-        .execute()
-      call.server.log.info(
-        `[feedback] ${data.type ?? 'general'} feedback ${id}${data.id ? ` on ${data.id}` : ''}`,
-      )
-      return { _id: id }
-    },
-  }),
+export const feedbackFunction = defineFunction(contract.feedback, {
+  async submit({ data }, call) {
+    const id = randomUUID()
+    await getDb(call.server)
+      .insertInto('feedback')
+      .values({
+        id,
+        user_id: call.userId,
+        text_id: data.id,
+        title: data.title,
+        type: data.type,
+        content: data.content,
+        contact: data.contact,
+        created_at: Date.now(),
+      })
+      .execute()
+    call.server.log.info(
+      `[feedback] ${data.type ?? 'general'} feedback ${id}${data.id ? ` on ${data.id}` : ''}`,
+    )
+    return { _id: id }
+  },
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCode, NEED_LOGIN_MSG } from '../../../app/src/utils/answerCodes'
-import type { FollowRecord } from '../services/records/follow'
+import type { FollowRecordView } from '../../../app/src/contract/followRecord'
 import {
   addText,
   countOf,
@@ -19,7 +19,7 @@ afterAll(() => t.close())
 const call = <T = { _id: string; created_at: number }>(action: string, data: unknown, user?: TestUser) =>
   t.fn<T>('kp_follow-record', { action, data }, user?.token)
 const list = (user: TestUser, data: Record<string, unknown> = {}) =>
-  call<{ list: FollowRecord[]; total: number }>('list', { page: 1, pageSize: 10, ...data }, user)
+  call<{ list: FollowRecordView[]; total: number }>('list', { page: 1, pageSize: 10, ...data }, user)
 
 describe('kp_follow-record', () => {
   it('saves a record with the library author and dynasty and lists it back whole', async () => {

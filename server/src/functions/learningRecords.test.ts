@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCode, NEED_LOGIN_MSG } from '../../../app/src/utils/answerCodes'
-import type { LearningRecord } from '../services/records/learningLog'
+import type { LearningRecordView } from '../../../app/src/contract/learningRecords'
 import {
   addText,
   countOf,
@@ -21,7 +21,7 @@ afterAll(() => t.close())
 
 type Saved = { _id: string; created_at: number }
 const log = (user: TestUser, page = 1, pageSize = 20) =>
-  t.fn<{ list: LearningRecord[]; total: number }>(
+  t.fn<{ list: LearningRecordView[]; total: number }>(
     'kp_learning-records',
     { action: 'list', data: { page, pageSize } },
     user.token,

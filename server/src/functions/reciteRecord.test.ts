@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCode, NEED_LOGIN_MSG } from '../../../app/src/utils/answerCodes'
-import type { FirstPass, ReciteRecord } from '../services/records/recite'
+import type { FirstPassView, ReciteRecordView } from '../../../app/src/contract/reciteRecord'
 import {
   addText,
   countOf,
@@ -23,7 +23,7 @@ const call = <T = Saved>(action: string, data: unknown, user?: TestUser) =>
 const save = async (user: TestUser, textId: string, fields: Record<string, unknown> = {}) =>
   (await call('save', recitePayload(textId, fields), user)).data
 const firstPasses = async (user: TestUser, ids: string[]) =>
-  (await call<{ list: FirstPass[] }>('getFirstPassByTextIds', { text_ids: ids }, user)).data.list
+  (await call<{ list: FirstPassView[] }>('getFirstPassByTextIds', { text_ids: ids }, user)).data.list
 
 describe('kp_recite-record', () => {
   it('saves a checked recitation and answers it in detail and in lists', async () => {
@@ -40,9 +40,9 @@ describe('kp_recite-record', () => {
       text_dynasty: '唐',
       created_at: saved.data.created_at,
     }
-    const detail = await call<ReciteRecord>('detail', { id: saved.data._id }, user)
+    const detail = await call<ReciteRecordView>('detail', { id: saved.data._id }, user)
     expect(detail.data).toEqual({ ...expected, record_type: 'recite' })
-    const listed = await call<{ list: ReciteRecord[]; total: number }>(
+    const listed = await call<{ list: ReciteRecordView[]; total: number }>(
       'list',
       { page: 1, pageSize: 10, text_id: text._id },
       user,
@@ -58,7 +58,7 @@ describe('kp_recite-record', () => {
       { char: '乙', status: 'missing' },
     ]
     const { _id } = await save(user, text._id, { diff_result: older })
-    expect((await call<ReciteRecord>('detail', { id: _id }, user)).data.diff_result).toEqual(older)
+    expect((await call<ReciteRecordView>('detail', { id: _id }, user)).data.diff_result).toEqual(older)
   })
 
   it('lists every text of the user newest first when no text is named (history page)', async () => {
@@ -66,7 +66,7 @@ describe('kp_recite-record', () => {
     const [a, b] = [await addText(t), await addText(t)]
     const first = await save(user, a._id, { accuracy: 60 })
     const second = await save(user, b._id, { accuracy: 70 })
-    const { data } = await call<{ list: ReciteRecord[]; total: number }>(
+    const { data } = await call<{ list: ReciteRecordView[]; total: number }>(
       'list',
       { page: 1, pageSize: 20 },
       user,

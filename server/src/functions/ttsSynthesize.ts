@@ -1,71 +1,42 @@
-import { z } from 'zod'
+import { contract } from '../../../app/src/contract'
+import { MAX_TTS_TEXT_CHARS } from '../../../app/src/contract/ttsSynthesize'
 import { AnswerCode } from '../../../app/src/utils/answerCodes'
-import { DEFAULT_TTS_OPTIONS, foldWhiteSpace } from '../../../app/src/utils/unitHash'
+import { foldWhiteSpace } from '../../../app/src/utils/unitHash'
 import { AUDIO_FORMATS, isAudioFormat } from '../services/tts/encode'
 import { SynthesisFailed, ttsService } from '../services/tts/service'
 import { VOICES, isKnownVoice } from '../services/tts/voices'
-import { action, legacySingleFunction } from './define'
+import { defineFunction } from './define'
 import { AppError, badInput } from '../errors'
-
-/** Longer than any sentence of a school text; a unit is one sentence or one line. */
-export const MAX_TTS_TEXT_CHARS = 500
-
-/** "不能缺少" for a field left out, else what the field must be. */
-const required = (what: string) => (issue: { input: unknown }) =>
-  issue.input === undefined ? '不能缺少' : what
-
-const scale = z.number({ error: '须为 0–100 的数字' }).min(0, '须在 0–100 之间').max(100, '须在 0–100 之间')
-
-const schema = z.object(
-  {
-    text: z.string({ error: required('须为字符串') }),
-    voice: z.string({ error: '须为字符串' }).default(DEFAULT_TTS_OPTIONS.voice),
-    speed: scale.default(DEFAULT_TTS_OPTIONS.speed),
-    pitch: scale.default(DEFAULT_TTS_OPTIONS.pitch),
-    volume: scale.default(DEFAULT_TTS_OPTIONS.volume),
-    format: z.string({ error: '须为字符串' }).default(DEFAULT_TTS_OPTIONS.format),
-    includeAudioBase64: z
-      .union([z.literal(0), z.literal(1), z.boolean()], { error: '须为 0、1、true 或 false' })
-      .default(0),
-  },
-  { error: '须为对象' },
-)
 
 /**
  * `kp_tts-synthesize`: the audio of one play unit. Answers the audio at once when it is stored
  * or ready within a short wait, else `{ status: "pending", retryAfter }` for the app to ask again.
  * A unit of punctuation alone (a closing quote cut off after its sentence) answers a short silence.
  */
-export const ttsSynthesize = legacySingleFunction(
-  'kp_tts-synthesize',
-  action({
-    schema,
-    async handler(input, ctx) {
-      const text = foldWhiteSpace(input.text)
-      if (!text) throw badInput('参数错误：朗读文本为空')
-      const length = [...text].length
-      if (length > MAX_TTS_TEXT_CHARS) {
-        throw badInput(`参数错误：朗读文本过长（${length} 字，最多 ${MAX_TTS_TEXT_CHARS} 字）`)
-      }
-      if (!isAudioFormat(input.format)) {
-        throw badInput(`参数错误：不支持的音频格式 "${input.format}"（可用：${AUDIO_FORMATS.join('、')}）`)
-      }
-      if (!isKnownVoice(input.voice)) {
-        throw badInput(`参数错误：未知的发音人 "${input.voice}"（可用：${Object.keys(VOICES).join('、')}）`)
-      }
-      const { voice, speed, pitch, volume, format } = input
-      try {
-        return await ctx.server.service(ttsService).synthesize({
-          text: input.text,
-          options: { voice, speed, pitch, volume, format },
-          includeAudioBase64: input.includeAudioBase64 === 1 || input.includeAudioBase64 === true,
-          origin: ctx.origin,
-        })
-      } catch (err) {
-        // The cause is logged where the job failed.
-        if (!(err instanceof SynthesisFailed)) throw err
-        throw new AppError(AnswerCode.INTERNAL, '语音合成失败，请稍后重试')
-      }
-    },
-  }),
-)
+export const ttsSynthesize = defineFunction(contract.ttsSynthesize, async (input, ctx) => {
+  const text = foldWhiteSpace(input.text)
+  if (!text) throw badInput('参数错误：朗读文本为空')
+  const length = [...text].length
+  if (length > MAX_TTS_TEXT_CHARS) {
+    throw badInput(`参数错误：朗读文本过长（${length} 字，最多 ${MAX_TTS_TEXT_CHARS} 字）`)
+  }
+  if (!isAudioFormat(input.format)) {
+    throw badInput(`参数错误：不支持的音频格式 "${input.format}"（可用：${AUDIO_FORMATS.join('、')}）`)
+  }
+  if (!isKnownVoice(input.voice)) {
+    throw badInput(`参数错误：未知的发音人 "${input.voice}"（可用：${Object.keys(VOICES).join('、')}）`)
+  }
+  const { voice, speed, pitch, volume, format } = input
+  try {
+    return await ctx.server.service(ttsService).synthesize({
+      text: input.text,
+      options: { voice, speed, pitch, volume, format },
+      includeAudioBase64: input.includeAudioBase64 === 1 || input.includeAudioBase64 === true,
+      origin: ctx.origin,
+    })
+  } catch (err) {
+    // The cause is logged where the job failed.
+    if (!(err instanceof SynthesisFailed)) throw err
+    throw new AppError(AnswerCode.INTERNAL, '语音合成失败，请稍后重试')
+  }
+})

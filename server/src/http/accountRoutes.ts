@@ -1,8 +1,8 @@
 import type { Context, Hono } from 'hono'
 import type { z } from 'zod'
-import { AnswerCode, NEED_LOGIN_MSG } from '../../../app/src/utils/answerCodes'
+import { AnswerCode } from '../../../app/src/utils/answerCodes'
 import type { ServerContext } from '../context'
-import { AppError } from '../errors'
+import { AppError, loginNeeded } from '../errors'
 import { accountsService } from '../services/accounts'
 import { firstProblem, loginSchema, profileSchema, registerSchema } from '../services/accounts/validation'
 import { bearerOf, envelope, readJson } from './app'
@@ -33,7 +33,11 @@ async function bodyOf<S extends z.ZodType>(
   return { ok: true, value: parsed.data }
 }
 
-/** /api/account/*: register, login, and the calls that carry a token in `Authorization: Bearer`. */
+/**
+ * /api/account/*: register, login, and the calls that carry a token in `Authorization: Bearer`.
+ * Those answer "请先登录" as the functions do: NEED_LOGIN without a token, TOKEN_INVALID with a
+ * token that is no longer accepted.
+ */
 export function mountAccountRoutes(app: Hono, ctx: ServerContext): void {
   const accounts = () => ctx.service(accountsService)
 
@@ -59,7 +63,8 @@ export function mountAccountRoutes(app: Hono, ctx: ServerContext): void {
     // The token first: without a login the body does not matter.
     const token = bearerOf(c)
     if (!(await accounts().resolveUser(token))) {
-      return envelope(c, { code: AnswerCode.NEED_LOGIN, msg: NEED_LOGIN_MSG })
+      const refusal = loginNeeded(!!token)
+      return envelope(c, { code: refusal.code, msg: refusal.message })
     }
     const body = await bodyOf(c, profileSchema)
     if (!body.ok) return body.res

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
+import { call, defineActions, defineSingle } from '../../../app/src/contract/define'
 import { AnswerCode } from '../../../app/src/utils/answerCodes'
 import { silentLogger, createContext } from '../context'
 import { loadConfig } from '../config'
-import { action, legacyFunction as defineFunction, legacySingleFunction } from '../functions/define'
+import { defineFunction } from '../functions/define'
 import { createDispatcher } from '../functions/dispatch'
 import { startTestServer, type TestServer } from '../testing/testServer'
 
@@ -48,25 +49,25 @@ describe('dispatcher', () => {
   const ctx = createContext({ ...loadConfig({}) }, silentLogger, async (_c, token) =>
     token === 'good' ? 'user-1' : null,
   )
+  const demo = defineActions('kp_demo', {
+    echo: call(
+      z.object({ data: z.object({ n: z.number().int().max(10) }) }),
+      z.object({ n: z.number(), user: z.string().nullable() }),
+    ),
+    mine: call(z.object({}), z.string()),
+    boom: call(z.object({}), z.null()),
+  })
+  const single = defineSingle('kp_single', call(z.object({ text: z.string() }), z.string()))
   const dispatch = createDispatcher(
     [
-      defineFunction('kp_demo', {
-        echo: action({
-          schema: z.object({ data: z.object({ n: z.number().int().max(10) }) }),
-          handler: (input, c) => ({ n: input.data.n, user: c.userId }),
-        }),
-        mine: action({ schema: z.object({}), handler: (_i, c) => c.requireUser() }),
-        boom: action({
-          schema: z.object({}),
-          handler: () => {
-            throw new Error('secret stack')
-          },
-        }),
+      defineFunction(demo, {
+        echo: (input, c) => ({ n: input.data.n, user: c.userId }),
+        mine: (_i, c) => c.requireUser(),
+        boom: () => {
+          throw new Error('secret stack')
+        },
       }),
-      legacySingleFunction(
-        'kp_single',
-        action({ schema: z.object({ text: z.string() }), handler: (i) => i.text }),
-      ),
+      defineFunction(single, (i) => i.text),
     ],
     ctx,
   )

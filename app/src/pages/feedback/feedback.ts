@@ -1,12 +1,15 @@
 import { reactive } from 'vue'
 import type { AppContext } from '~/appContext'
+import type { Api } from '~/common/api'
 import type { Query } from '~/platform/types'
+
+type FeedbackFields = Parameters<Api['feedback']['submit']>[0]['data']
 
 export const FEEDBACK_MAX_LENGTH = 1000
 
 /** The feedback form: a correction, an infringement report or any other word to us. */
-export function createFeedbackPage(ctx: Pick<AppContext, 'platform' | 'cloud'>) {
-  const { platform, cloud } = ctx
+export function createFeedbackPage(ctx: Pick<AppContext, 'platform' | 'api'>) {
+  const { platform, api } = ctx
   const state = reactive({
     id: '',
     title: '',
@@ -32,18 +35,18 @@ export function createFeedbackPage(ctx: Pick<AppContext, 'platform' | 'cloud'>) 
       if (state.busy) return
       state.busy = true
       try {
-        const answer = await cloud.callFunction(
-          'kp_feedback',
-          cloud.withAuthToken({
-            action: 'submit',
+        const answer = await api.feedback.submit(
+          {
             data: {
               id: state.id,
               title: state.title,
-              type: state.type,
+              // The route's type goes as it came: the server names the types it takes when it is none.
+              type: state.type as FeedbackFields['type'],
               content,
               contact: state.contact.trim(),
             },
-          }),
+          },
+          { withAuthToken: true },
         )
         if (answer.code !== 0) {
           platform.ui.showToast({ title: answer.msg || '提交失败', icon: 'none' })

@@ -13,7 +13,7 @@ const pages = [
 
 /** A stack whose pages register recording hooks as soon as they are opened, like a mounted view. */
 function setup() {
-  const platform = createTestPlatform({ pages })
+  const platform = createTestPlatform({ pages, loginRoute: 'pages/account/login' })
   const nav = platform.nav
   const log: string[] = []
   const hooks = (name: string): PageHooks => ({

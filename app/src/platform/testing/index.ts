@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { LOGIN_ROUTE, pageTable } from '~/pages'
 import { createEvents } from '~/platform/core/events'
 import { createRouteGuard } from '~/platform/core/guard'
 import { createPageStack, type PageStack, type PageStackOptions } from '~/platform/core/pageStack'
@@ -67,7 +66,11 @@ export function createFakeAccount(now: () => number = Date.now): FakeAccount {
       state.tokenExpired = tokenExpired
       token = { token: 'test-token', tokenExpired }
     },
-    isLoggedIn: () => !!token && token.tokenExpired > now(),
+    // As on the phone: a token past its expiry is forgotten, with the user, the moment it is looked at.
+    isLoggedIn() {
+      if (token && token.tokenExpired <= now()) account.clear()
+      return !!token
+    },
     getUserInfo: () => (account.isLoggedIn() ? state.userInfo : null),
     getTokenInfo: () => (account.isLoggedIn() ? token : null),
     async login(args) {
@@ -80,7 +83,7 @@ export function createFakeAccount(now: () => number = Date.now): FakeAccount {
       account.clear()
     },
     async refreshToken() {
-      if (!token) return { code: 401, msg: '请先登录' }
+      if (!account.isLoggedIn() || !token) return { code: 401, msg: '请先登录' }
       token = { token: `${token.token}+`, tokenExpired: now() + 3600_000 }
       refreshListeners.forEach((fn) => fn(token!))
       return { code: 0, msg: 'ok' }
@@ -131,15 +134,14 @@ export interface TestPlatform extends Platform {
 }
 
 export interface TestPlatformOptions {
-  /** Routes of the page table; defaults to the app's own page table. */
-  pages?: { route: string; tab?: boolean; login?: boolean }[]
+  /** Routes the page stack knows (tests of pages pass the app's own table: `~/testPlatform`). */
+  pages?: readonly { route: string; tab?: boolean; login?: boolean }[]
   loginRoute?: string
   now?: () => number
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const pages =
-    options.pages ?? pageTable.map((p) => ({ route: p.route, tab: p.tab !== null, login: p.login }))
+  const pages = options.pages ?? []
   const account = createFakeAccount(options.now)
   const find = (route: string) => pages.find((p) => p.route === route)
   const stackOptions: PageStackOptions = {
@@ -148,7 +150,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     guard: createRouteGuard({
       isLoggedIn: () => account.isLoggedIn(),
       needsLogin: (route) => !!find(route)?.login,
-      loginRoute: options.loginRoute ?? LOGIN_ROUTE,
+      loginRoute: options.loginRoute ?? 'login',
     }),
   }
   let networkType: NetworkType = 'wifi'

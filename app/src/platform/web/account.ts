@@ -9,6 +9,7 @@ import type {
   UserInfo,
 } from '~/platform/types'
 import { appConfig } from '~/config'
+import { AnswerCode, isNeedLogin, NEED_LOGIN_MSG } from '~/utils/answerCodes'
 import { epochMs } from '~/utils/time'
 
 export const TOKEN_KEY = 'kp_account_token_v1'
@@ -16,6 +17,8 @@ export const USER_KEY = 'kp_account_user_v1'
 
 /** Refresh the token at start when less than this much of its life is left. */
 const REFRESH_WITHIN_MS = 24 * 60 * 60 * 1000
+/** Longer delays overflow the browser's timer and fire at once; the check simply runs again. */
+const MAX_TIMER_MS = 2 ** 31 - 1
 
 interface LoginAnswer {
   code: number
@@ -60,13 +63,52 @@ export function createWebAccount(options: WebAccountOptions): Account & { init()
     storage.set(USER_KEY, data.userInfo)
     state.userInfo = data.userInfo
     state.tokenExpired = data.tokenExpired
+    watchExpiry()
   }
 
+  let expiryTimer: ReturnType<typeof setTimeout> | null = null
+
   const clear = () => {
+    if (expiryTimer !== null) clearTimeout(expiryTimer)
+    expiryTimer = null
     storage.remove(TOKEN_KEY)
     storage.remove(USER_KEY)
     state.userInfo = null
     state.tokenExpired = 0
+  }
+
+  /**
+   * A token whose expiry has passed ends the login there and then: nothing of it stays to make a
+   * page look logged in or to be sent to the server. Checked whenever the login state is read
+   * (every request asks for the token first) and by a timer at the expiry itself, so views that
+   * show the user follow too.
+   */
+  const expireIfPassed = (): void => {
+    const info = tokenInfo()
+    if (info && epochMs(info.tokenExpired) <= now()) {
+      console.log('[account] login token expired, signing out')
+      clear()
+    }
+  }
+
+  const watchExpiry = () => {
+    if (expiryTimer !== null) clearTimeout(expiryTimer)
+    expiryTimer = null
+    const info = tokenInfo()
+    if (!info) return
+    const wait = epochMs(info.tokenExpired) - now()
+    if (wait <= 0) {
+      expireIfPassed()
+      return
+    }
+    expiryTimer = setTimeout(
+      () => {
+        expiryTimer = null
+        expireIfPassed()
+        if (tokenInfo()) watchExpiry()
+      },
+      Math.min(wait, MAX_TIMER_MS),
+    )
   }
 
   async function post(path: string, body: unknown, token = ''): Promise<LoginAnswer> {
@@ -110,8 +152,8 @@ export function createWebAccount(options: WebAccountOptions): Account & { init()
   }
 
   const isLoggedIn = () => {
-    const info = tokenInfo()
-    return !!info && epochMs(info.tokenExpired) > now() && !!state.userInfo
+    expireIfPassed()
+    return !!tokenInfo() && !!state.userInfo
   }
 
   const account: Account & { init(): Promise<void> } = {
@@ -127,26 +169,30 @@ export function createWebAccount(options: WebAccountOptions): Account & { init()
       if (info) await post('logout', {}, info.token)
     },
     async refreshToken() {
+      expireIfPassed()
       const info = tokenInfo()
-      if (!info || epochMs(info.tokenExpired) <= now()) return { code: 401, msg: '请先登录' }
+      if (!info) return { code: AnswerCode.NEED_LOGIN, msg: NEED_LOGIN_MSG }
       const answer = await post('refresh', {}, info.token)
       if (answer.code === 0 && answer.data) {
         keep(answer.data)
         const fresh = { token: answer.data.token, tokenExpired: answer.data.tokenExpired }
         refreshListeners.forEach((fn) => fn(fresh))
-      } else if (answer.code === 401) {
+      } else if (isNeedLogin(answer)) {
         clear()
       }
       return { code: answer.code, msg: answer.msg }
     },
     async updateProfile(fields) {
+      expireIfPassed()
       const info = tokenInfo()
-      if (!info) return { code: 401, msg: '请先登录' }
+      if (!info) return { code: AnswerCode.NEED_LOGIN, msg: NEED_LOGIN_MSG }
       const res = await post('profile', fields, info.token)
       const user = (res.data as unknown as { userInfo?: UserInfo } | undefined)?.userInfo
       if (res.code === 0 && user) {
         storage.set(USER_KEY, user)
         state.userInfo = user
+      } else if (isNeedLogin(res)) {
+        clear()
       }
       return { code: res.code, msg: res.msg }
     },
@@ -159,12 +205,12 @@ export function createWebAccount(options: WebAccountOptions): Account & { init()
     },
     clear,
     async init() {
+      expireIfPassed()
       const info = tokenInfo()
-      if (!info) return
-      const expires = epochMs(info.tokenExpired)
-      if (expires <= now()) clear()
-      else if (expires - now() < REFRESH_WITHIN_MS) await account.refreshToken()
+      if (info && epochMs(info.tokenExpired) - now() < REFRESH_WITHIN_MS) await account.refreshToken()
     },
   }
+  // A login that expired while the app was closed must not show for a moment at start.
+  watchExpiry()
   return account
 }

@@ -1,8 +1,7 @@
-import { findPage, LOGIN_ROUTE } from '~/pages'
 import { createEvents } from '~/platform/core/events'
 import { createRouteGuard } from '~/platform/core/guard'
 import { createPageStack, type PageStack } from '~/platform/core/pageStack'
-import type { Platform } from '~/platform/types'
+import type { Platform, RouteTable } from '~/platform/types'
 import { createWebAccount } from './account'
 import { createWebAudio } from './audio'
 import { createWebClipboard, createWebNetwork, createWebSystem } from './device'
@@ -18,17 +17,18 @@ export interface WebPlatform {
 }
 
 /** The phone platform, in the browser. */
-export function createWebPlatform(): WebPlatform {
+export function createWebPlatform(routes: RouteTable): WebPlatform {
+  const byRoute = new Map(routes.pages.map((p) => [p.route, p]))
   const storage = createWebStorage()
   const account = createWebAccount({ storage })
   const { ui, state: uiState } = createWebUi()
   const pageStack = createPageStack({
-    exists: (route) => !!findPage(route),
-    isTab: (route) => findPage(route)?.tab != null,
+    exists: (route) => byRoute.has(route),
+    isTab: (route) => !!byRoute.get(route)?.tab,
     guard: createRouteGuard({
       isLoggedIn: () => account.isLoggedIn(),
-      needsLogin: (route) => !!findPage(route)?.login,
-      loginRoute: LOGIN_ROUTE,
+      needsLogin: (route) => !!byRoute.get(route)?.login,
+      loginRoute: routes.loginRoute,
     }),
     history: createWebHistory(),
     onError: (message, err) => console.error(message, err),

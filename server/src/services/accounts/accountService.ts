@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { UserInfo } from '../../../../app/src/utils/account'
 import { AnswerCode } from '../../../../app/src/utils/answerCodes'
 import { defineService, type ServerContext } from '../../context'
-import { AppError, needLogin } from '../../errors'
+import { AppError, loginNeeded, tokenRefused } from '../../errors'
 import { getDb, type Db } from '../../store/db'
 import type { UsersTable } from '../../store/schema'
 import { createLoginLimit } from './loginLimit'
@@ -78,7 +78,7 @@ function createAccountService(ctx: ServerContext): AccountService {
 
   async function requireLogin(token: string): Promise<{ userId: string; expiresAt: number }> {
     const found = await findLogin(token)
-    if (!found) throw needLogin()
+    if (!found) throw loginNeeded(!!token)
     return found
   }
 
@@ -188,22 +188,22 @@ function createAccountService(ctx: ServerContext): AccountService {
       const issued = await db()
         .transaction()
         .execute(async (trx) => {
-          if (!(await revoke(trx, token))) throw needLogin()
+          if (!(await revoke(trx, token))) throw tokenRefused()
           return issueToken(trx, userId)
         })
       const userInfo = await getUserInfo(userId)
-      if (!userInfo) throw needLogin()
+      if (!userInfo) throw tokenRefused()
       return { ...issued, userInfo }
     },
 
     async logout(token) {
-      if (!(await revoke(db(), token))) throw needLogin()
+      if (!(await revoke(db(), token))) throw loginNeeded(!!token)
     },
 
     async me(token) {
       const { userId, expiresAt } = await requireLogin(token)
       const userInfo = await getUserInfo(userId)
-      if (!userInfo) throw needLogin()
+      if (!userInfo) throw tokenRefused()
       return { userInfo, tokenExpired: expiresAt }
     },
 
@@ -215,7 +215,7 @@ function createAccountService(ctx: ServerContext): AccountService {
         .where('id', '=', userId)
         .execute()
       const userInfo = await getUserInfo(userId)
-      if (!userInfo) throw needLogin()
+      if (!userInfo) throw tokenRefused()
       return { userInfo }
     },
 

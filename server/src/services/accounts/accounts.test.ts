@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
+import { call as spec, defineActions } from '../../../../app/src/contract/define'
 import { AnswerCode } from '../../../../app/src/utils/answerCodes'
 import { allFunctions } from '../../functions'
-import { action, legacyFunction as defineFunction } from '../../functions/define'
+import { defineFunction } from '../../functions/define'
 import { getDb } from '../../store/db'
 import { startTestServer, type TestServer } from '../../testing/testServer'
 import { FAILURE_WINDOW_MS, MAX_FAILURES } from './loginLimit'
@@ -23,8 +24,8 @@ const TTL = 60_000
 const PASSWORD = 'secret-123'
 
 // A guarded function of the tests only: the dispatcher resolves its user through the account service.
-const whoami = defineFunction('kp_test-whoami', {
-  whoami: action({ schema: z.object({}), handler: (_input, call) => call.requireUser() }),
+const whoami = defineFunction(defineActions('kp_test-whoami', { whoami: spec(z.object({}), z.string()) }), {
+  whoami: (_input, ctx) => ctx.requireUser(),
 })
 
 let t: TestServer
@@ -182,15 +183,10 @@ describe('bad input changes nothing', () => {
     ['register', 'malformed JSON', '{"username":', '请求体不是合法的 JSON'],
     ['register', 'an array', [1], '请求体必须是对象'],
     ['register', 'no fields', {}, '用户名须为'],
-    ['register', 'a two-letter username', { username: 'ab', password: PASSWORD }, '用户名须为'],
+    ['register', 'a one-letter username', { username: 'a', password: PASSWORD }, '用户名须为'],
     ['register', 'a 33-letter username', { username: long(33), password: PASSWORD }, '用户名须为'],
     ['register', 'a hyphen in the username', { username: 'a-b-c', password: PASSWORD }, '用户名须为'],
-    [
-      'register',
-      'Han characters in the username',
-      { username: '小明同学', password: PASSWORD },
-      '用户名须为',
-    ],
+    ['register', 'an emoji in the username', { username: '小明😀', password: PASSWORD }, '用户名须为'],
     ['register', 'a numeric username', { username: 12345, password: PASSWORD }, '用户名须为'],
     ['register', 'a five-character password', { username: 'okname1', password: '12345' }, '密码须为'],
     ['register', 'a 129-character password', { username: 'okname1', password: long(129) }, '密码须为'],
@@ -223,7 +219,7 @@ describe('bad input changes nothing', () => {
     ['login', 'no password', { username: 'okname1' }, '请输入密码'],
     ['login', 'an empty password', { username: 'okname1', password: '' }, '请输入密码'],
     ['login', 'a numeric password', { username: 'okname1', password: 123456 }, '请输入密码'],
-    ['login', 'a bad username', { username: 'a b', password: PASSWORD }, '用户名须为'],
+    ['login', 'a numeric username', { username: 12345, password: PASSWORD }, '请输入用户名'],
   ]
 
   it.each(cases)('%s with %s', async (path, _label, body, msg) => {
@@ -261,10 +257,11 @@ describe('bad input changes nothing', () => {
 })
 
 describe('calls that need a token', () => {
-  const tokens: [string, string | undefined][] = [
-    ['no token', undefined],
-    ['a malformed token', 'not-a-token'],
-    ['an unknown token', 'A'.repeat(43)],
+  // Without a token the answer is NEED_LOGIN; a token the server refuses ends the session instead.
+  const tokens: [string, string | undefined, number][] = [
+    ['no token', undefined, AnswerCode.NEED_LOGIN],
+    ['a malformed token', 'not-a-token', AnswerCode.TOKEN_INVALID],
+    ['an unknown token', 'A'.repeat(43), AnswerCode.TOKEN_INVALID],
   ]
   const routes: [string, string, unknown][] = [
     ['me', 'GET', undefined],
@@ -275,12 +272,12 @@ describe('calls that need a token', () => {
 
   it.each(
     routes.flatMap(([path, method, body]) =>
-      tokens.map(([label, token]) => [path, label, method, body, token]),
+      tokens.map(([label, token, code]) => [path, label, method, body, token, code]),
     ),
-  )('%s with %s answers 请先登录', async (path, _label, method, body, token) => {
+  )('%s with %s answers 请先登录', async (path, _label, method, body, token, code) => {
     const before = await snapshot()
     const answer = await call(path as string, body, token as string | undefined, method as string)
-    expect([answer.code, answer.msg, answer.status]).toEqual([AnswerCode.NEED_LOGIN, '请先登录', 200])
+    expect([answer.code, answer.msg, answer.status]).toEqual([code, '请先登录', 200])
     expect(await snapshot()).toEqual(before)
   })
 
@@ -293,9 +290,9 @@ describe('calls that need a token', () => {
     advance(1)
     for (const path of ['me', 'refresh', 'logout']) {
       const answer = await call(path, undefined, s.token, path === 'me' ? 'GET' : 'POST')
-      expect([path, answer.code, answer.msg]).toEqual([path, AnswerCode.NEED_LOGIN, '请先登录'])
+      expect([path, answer.code, answer.msg]).toEqual([path, AnswerCode.TOKEN_INVALID, '请先登录'])
     }
-    expect((await t.fn('kp_test-whoami', { action: 'whoami' }, s.token)).code).toBe(AnswerCode.NEED_LOGIN)
+    expect((await t.fn('kp_test-whoami', { action: 'whoami' }, s.token)).code).toBe(AnswerCode.TOKEN_INVALID)
   })
 
   it('refreshes into a new token with a new expiry and revokes the old one', async () => {
@@ -308,8 +305,8 @@ describe('calls that need a token', () => {
     expect(r.data.tokenExpired).toBe(Date.now() + TTL)
     expect(r.data.userInfo).toEqual(s.userInfo)
 
-    expect((await call('me', undefined, s.token, 'GET')).code).toBe(AnswerCode.NEED_LOGIN)
-    expect((await call('refresh', undefined, s.token)).code).toBe(AnswerCode.NEED_LOGIN)
+    expect((await call('me', undefined, s.token, 'GET')).code).toBe(AnswerCode.TOKEN_INVALID)
+    expect((await call('refresh', undefined, s.token)).code).toBe(AnswerCode.TOKEN_INVALID)
     advance(TTL / 2 + 1) // past the old token's expiry, not the new one's
     expect((await call('me', undefined, r.data.token, 'GET')).code).toBe(0)
   })
@@ -320,15 +317,15 @@ describe('calls that need a token', () => {
       call('refresh', undefined, s.token),
       call('refresh', undefined, s.token),
     ])
-    expect(answers.map((a) => a.code).sort()).toEqual([0, AnswerCode.NEED_LOGIN])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, AnswerCode.TOKEN_INVALID])
   })
 
   it('logs out one token and leaves the user’s other logins alive', async () => {
     const s = await register()
     const second = (await login(s.userInfo.username)).data
     expect((await call('logout', undefined, s.token)).code).toBe(0)
-    expect((await call('me', undefined, s.token, 'GET')).code).toBe(AnswerCode.NEED_LOGIN)
-    expect((await call('logout', undefined, s.token)).code).toBe(AnswerCode.NEED_LOGIN)
+    expect((await call('me', undefined, s.token, 'GET')).code).toBe(AnswerCode.TOKEN_INVALID)
+    expect((await call('logout', undefined, s.token)).code).toBe(AnswerCode.TOKEN_INVALID)
     expect((await call('me', undefined, second.token, 'GET')).code).toBe(0)
   })
 })
@@ -419,7 +416,7 @@ describe('functions get their user from the token', () => {
     expect((await t.fn('kp_test-whoami', payload, header)).data).toBe(s.userInfo._id)
     await call('logout', undefined, s.token)
     const after = await t.fn('kp_test-whoami', payload, header)
-    expect([after.code, after.msg]).toEqual([AnswerCode.NEED_LOGIN, '请先登录'])
+    expect([after.code, after.msg]).toEqual([AnswerCode.TOKEN_INVALID, '请先登录'])
   })
 
   it('answers 请先登录 to a guarded call without a token, and ignores a user id in the payload', async () => {

@@ -1,4 +1,10 @@
 import { z } from 'zod'
+import {
+  USERNAME_MAX,
+  USERNAME_RULE,
+  foldUsername,
+  isValidUsername,
+} from '../../../../app/src/utils/username'
 import { parseFileId } from '../files/paths'
 
 /** Whichever way a field is wrong, the pupil reads the one rule it breaks. */
@@ -6,15 +12,23 @@ const text = (rule: string) => z.string({ error: rule })
 // eslint-disable-next-line no-control-regex
 const noControl = (s: string) => !/[\u0000-\u001f\u007f]/.test(s)
 
-const USERNAME_RULE = '用户名须为 3–32 位字母、数字或下划线'
+export const usernameSchema = text(USERNAME_RULE)
+  .transform(foldUsername)
+  .refine(isValidUsername, USERNAME_RULE)
+
+/**
+ * A login looks the folded name up and nothing more: names registered under an older rule must
+ * still get in, and a name no account can have simply finds nobody. Only its length is bounded,
+ * so a huge name is not written into the failed-login table; cut past the longest name there is,
+ * it still matches no one.
+ */
+const loginUsernameSchema = text('请输入用户名')
+  .transform((s) => [...foldUsername(s)].slice(0, USERNAME_MAX + 1).join(''))
+  .refine((s) => s !== '', '请输入用户名')
+
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 128
 const PASSWORD_RULE = `密码须为 ${PASSWORD_MIN}–${PASSWORD_MAX} 位`
-
-export const usernameSchema = text(USERNAME_RULE)
-  .trim()
-  .regex(/^[A-Za-z0-9_]{3,32}$/, USERNAME_RULE)
-  .transform((s) => s.toLowerCase())
 
 const passwordSchema = text(PASSWORD_RULE).min(PASSWORD_MIN, PASSWORD_RULE).max(PASSWORD_MAX, PASSWORD_RULE)
 
@@ -65,7 +79,7 @@ export const registerSchema = z.object(
 
 export const loginSchema = z.object(
   {
-    username: usernameSchema,
+    username: loginUsernameSchema,
     // Only the length cap: a login must not tell which rule an old password breaks.
     password: text('请输入密码').min(1, '请输入密码').max(PASSWORD_MAX, '用户名或密码错误'),
     inviteCode: inviteCodeSchema,

@@ -61,7 +61,7 @@ function inputs(curriculum: CurriculumEntry[], over: Partial<LibraryInputs> = {}
 const chuShiBiao: CurriculumEntry = {
   slug: 'chushibiao',
   title: '出师表',
-  dynasty: '三国·蜀',
+  dynasty: '蜀汉',
   grade: '九年级下册',
   sources: [{ collection: 'guwenguanzhi', title: '前出师表' }],
   patches: [{ find: '临表涕零', replace: '临表涕泣', why: 'fixture' }],
@@ -84,7 +84,7 @@ describe('curriculum entries', () => {
       _id: textIdOf('curriculum:chushibiao'),
       title: '出师表',
       author: '诸葛亮',
-      dynasty: '三国·蜀',
+      dynasty: '蜀汉',
       collection: 'guwenguanzhi',
       paragraphs: ['先帝创业未半而中道崩殂。', '今当远离，临表涕泣，不知所言。'],
       sort_key: 0,

@@ -54,7 +54,7 @@ describe('GET /api/db/:collection/:id', () => {
       _id: chuShiBiao,
       title: '出师表',
       author: '诸葛亮',
-      dynasty: '三国·蜀',
+      dynasty: '蜀汉',
       is_curriculum: true,
       grade: '九年级下册',
     })

@@ -1,13 +1,8 @@
-import type { TextRecord } from '../../../../app/src/utils/text'
+import type { TextDocument } from '../../../../app/src/contract/ancientSearch'
 import type { TextsTable, UnderstandingsTable } from '../../store/schema'
 
-/** A text as the app reads it from `kp-ancient-texts` and from search results: the shared text record and its library fields. */
-export interface TextDocument extends TextRecord {
-  source: string
-  collection: string
-  is_curriculum: boolean
-  grade?: string
-}
+/** A text as the app reads it from `kp-ancient-texts` and from search results. */
+export type { TextDocument }
 
 export type TextRow = Pick<
   TextsTable,

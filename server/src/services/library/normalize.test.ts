@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import {
   applyVariantFixes,
   convertKeepingBasicPlane,
+  normalizeDynasty,
   normalizeParagraphs,
   normalizePunctuation,
   splitDynastyAuthor,
@@ -77,8 +78,46 @@ describe('splitDynastyAuthor', () => {
     ['魏晋：西晋·李密 ', '西晋', '李密'],
     ['南北朝：孔稚珪', '南北朝', '孔稚珪'],
     ['佚名', '', '佚名'],
+    ['三国·蜀：诸葛亮', '蜀汉', '诸葛亮'],
+    ['魏晋：三国·蜀·诸葛亮 ', '蜀汉', '诸葛亮'],
+    ['南北朝：南朝・宋・刘义庆', '南朝宋', '刘义庆'],
+    ['南北朝：北朝·北魏·郦道元 撰', '北魏', '郦道元'],
   ])('%s', (byline, dynasty, author) => {
     expect(splitDynastyAuthor(byline)).toEqual({ dynasty, author })
+  })
+})
+
+describe('normalizeDynasty', () => {
+  it.each([
+    ['三国·蜀', '蜀汉'],
+    ['三国·魏', '魏'],
+    ['三国·吴', '吴'],
+    ['三国·蜀汉', '蜀汉'],
+    ['南朝·宋', '南朝宋'],
+    ['南朝·齐', '南朝齐'],
+    ['南朝·梁', '南朝梁'],
+    ['南朝·陈', '南朝陈'],
+    ['北朝·北魏', '北魏'],
+    ['北朝·魏', '北魏'],
+    ['北朝·北齐', '北齐'],
+    ['北朝·周', '北周'],
+    ['北朝·东魏', '东魏'],
+    ['五代·南唐', '南唐'],
+    ['五代·后蜀', '后蜀'],
+    ['魏晋·西晋', '西晋'],
+    // The dots other sources use, with or without spaces around them.
+    ['三国・蜀', '蜀汉'],
+    ['三国•蜀', '蜀汉'],
+    ['南朝‧梁', '南朝梁'],
+    ['南朝 · 梁', '南朝梁'],
+    ['三国·', '三国'],
+    // Already one word: unchanged.
+    ['蜀汉', '蜀汉'],
+    ['南朝梁', '南朝梁'],
+    ['先秦', '先秦'],
+    ['', ''],
+  ])('%s → %s', (raw, word) => {
+    expect(normalizeDynasty(raw)).toBe(word)
   })
 })
 

@@ -155,10 +155,48 @@ export function normalizeLine(raw: string, options: NormalizeOptions): string {
 
 const DYNASTY_SUFFIX = /^(.+?)代$/
 
+/** The dots sources put between a period and its state, or between a dynasty and a name. */
+const NAME_DOTS = '\u00b7\u2022\u2027\u2219\u22c5\u30fb\uff65'
+const NAME_DOT = new RegExp(`[${NAME_DOTS}]`)
+
+/**
+ * "Period·state" written the one way school books and the table of Chinese dynasties print it.
+ * Where no entry fits, a state with a name of its own stands alone (北朝·北魏 → 北魏) and a bare
+ * one takes its period's name in front (南朝·齐 → 南朝齐).
+ */
+const DOTTED_DYNASTIES: Record<string, string> = {
+  // The three kingdoms are 魏, 蜀汉 and 吴; 三国蜀 is no one's spelling.
+  '三国·魏': '魏',
+  '三国·蜀': '蜀汉',
+  '三国·吴': '吴',
+  // The northern states are named with 北 (东魏 and 西魏 already stand alone).
+  '北朝·魏': '北魏',
+  '北朝·齐': '北齐',
+  '北朝·周': '北周',
+}
+
+/**
+ * One word for a dynasty written with a middle dot ("三国·蜀" → "蜀汉", "南朝·宋" → "南朝宋"),
+ * so that a line joining dynasty and author with " · " shows a single dot.
+ */
+export function normalizeDynasty(raw: string): string {
+  const parts = raw
+    .trim()
+    .split(NAME_DOT)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+  if (parts.length < 2) return parts[0] ?? ''
+  const period = parts[0]
+  const state = parts[parts.length - 1]
+  const known = DOTTED_DYNASTIES[`${period}·${state}`]
+  if (known) return known
+  return Array.from(state).length > 1 ? state : period + state
+}
+
 /**
  * 古文观止 writes "朝代：作者 " ("宋代：范仲淹", "兩漢：劉向 撰", "魏晉：西晉·李密"): split into
  * dynasty and author, drop the trailing "撰", turn "宋代" into "宋"; a dynasty prefixed to the
- * name ("西晋·李密") is the more precise one and wins.
+ * name ("西晋·李密") is the more precise one and wins, and a dotted dynasty becomes one word.
  */
 export function splitDynastyAuthor(raw: string): { dynasty: string; author: string } {
   const text = raw.trim()
@@ -168,11 +206,13 @@ export function splitDynastyAuthor(raw: string): { dynasty: string; author: stri
     .trim()
     .replace(/\s*撰$/, '')
     .trim()
-  const dot = author.indexOf('·')
+  // The name follows the last dot: "三国·蜀·诸葛亮" is 三国·蜀 and 诸葛亮.
+  const dot = Math.max(...Array.from(NAME_DOTS, (d) => author.lastIndexOf(d)))
   if (dot > 0) {
     dynasty = author.slice(0, dot)
-    author = author.slice(dot + 1)
+    author = author.slice(dot + 1).trim()
   }
+  dynasty = normalizeDynasty(dynasty)
   const suffix = DYNASTY_SUFFIX.exec(dynasty)
   if (suffix && suffix[1].length === 1) dynasty = suffix[1]
   return { dynasty, author }

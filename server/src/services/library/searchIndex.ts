@@ -1,9 +1,9 @@
 import type SQLite from 'better-sqlite3'
-import { sql, type Kysely } from 'kysely'
 
 /**
  * The search index of the library and the queries that read it: the one SQLite-specific part of
- * the library. Two FTS5 tables, both keyed by `texts.sort_key` (unique, and the library order):
+ * the library. Two FTS5 tables (the library migration makes them), both keyed by `texts.sort_key`
+ * (unique, and the library order):
  *
  * - `search_fts` (trigram tokenizer) answers keywords of three or more characters;
  * - trigrams find nothing shorter, so `search_grams` holds every character and every pair of
@@ -14,23 +14,6 @@ import { sql, type Kysely } from 'kysely'
  * tier by tier, each tier in library order, and pages are read straight from the index in that
  * order: one count of all matches, then only the rows of the page.
  */
-
-export async function createSearchIndex(db: Kysely<unknown>): Promise<void> {
-  await sql`CREATE VIRTUAL TABLE search_fts USING fts5(
-    t0, t1, t2, t3,
-    tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1
-  )`.execute(db)
-  // Each gram sits in the column of the best tier it occurs in, so the tiers do not overlap.
-  await sql`CREATE VIRTUAL TABLE search_grams USING fts5(
-    t0, t1, t2, t3,
-    tokenize = 'ascii', content = '', contentless_delete = 1, detail = column
-  )`.execute(db)
-}
-
-export async function dropSearchIndex(db: Kysely<unknown>): Promise<void> {
-  await sql`DROP TABLE IF EXISTS search_grams`.execute(db)
-  await sql`DROP TABLE IF EXISTS search_fts`.execute(db)
-}
 
 /** The fields of a text the index reads. */
 export interface IndexedText {

@@ -60,6 +60,16 @@ describe('the seeded library', () => {
     }
   })
 
+  it('writes every dynasty as one word, so the meta line shows one dot between dynasty and author', async () => {
+    const rows = await allTexts()
+    const odd = rows
+      .filter((r) => !/^[\u4e00-\u9fff]*$/.test(r.dynasty))
+      .map((r) => `${r.title}: ${r.dynasty}`)
+    expect(odd).toEqual([])
+    const chuShiBiao = rows.find((r) => r.source_key === 'curriculum:chushibiao')
+    expect(chuShiBiao?.dynasty).toBe('蜀汉')
+  })
+
   it('lists the school version only where a school text replaces a corpus text', async () => {
     const titles = (await allTexts()).map((r) => r.title)
     for (const title of ['前出师表', '前赤壁赋', '杂说·马说', '登黄鹤楼', '过秦论']) {

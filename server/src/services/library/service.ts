@@ -1,6 +1,7 @@
+import type { SearchResult } from '../../../../app/src/contract/ancientSearch'
 import { defineService, type ServerContext } from '../../context'
 import { storeService } from '../../store/db'
-import { TEXT_ROW_COLUMNS, textDocument, type TextDocument, type TextRow } from './documents'
+import { TEXT_ROW_COLUMNS, textDocument, type TextRow } from './documents'
 import { openSearchIndex } from './searchIndex'
 
 export interface SearchRequest {
@@ -10,10 +11,7 @@ export interface SearchRequest {
   pageSize: number
 }
 
-export interface SearchResult {
-  list: TextDocument[]
-  total: number
-}
+export type { SearchResult }
 
 export interface LibraryService {
   /**

@@ -1,3 +1,3 @@
-export { MAX_KEY_LENGTH, type Candidate } from './records'
+export type { Candidate } from './records'
 export type { LookupProvider, LookupSuggestion } from './provider'
 export { lookupService, MAX_CANDIDATES, type LookupAnswer, type LookupService } from './service'

@@ -1,4 +1,5 @@
 import { Converter } from 'opencc-js/t2cn'
+import type { Candidate } from '../../../../app/src/contract/ancientSearch'
 import {
   createNormalizer,
   sourceById,
@@ -8,23 +9,13 @@ import {
 } from './sources'
 
 /** A record of the corpus as the lookup offers it; `key` names the record, nothing else does. */
-export interface Candidate {
-  key: string
-  title: string
-  author: string
-  dynasty: string
-  source: string
-  content: string
-}
+export type { Candidate }
 
 export interface CorpusRecord {
   key: string
   source: CorpusSource
   record: SourceRecord
 }
-
-/** Longest key we hand out: source, file path, position. */
-export const MAX_KEY_LENGTH = 200
 
 export const recordKey = (source: string, file: string, record: number): string =>
   `${source}:${file}:${record}`

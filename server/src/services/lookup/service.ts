@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads'
 import { Converter } from 'opencc-js/t2cn'
 import { sourceFixes, variantFixes } from '../../../data/corpusFixes'
 import { repoRoot } from '../../config'
+import type { ConfirmAddAnswer, LookupAnswer } from '../../../../app/src/contract/ancientSearch'
 import { defineService, type ServerContext } from '../../context'
 import { AnswerCode } from '../../../../app/src/utils/answerCodes'
 import { AppError, badInput, notFound } from '../../errors'
@@ -37,11 +38,7 @@ const MATCHES_EXAMINED = 20
 /** Threads reading the corpus while the index is built. */
 const BUILD_THREADS = Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1))
 
-export interface LookupAnswer {
-  existed: boolean
-  text: TextDocument | null
-  candidates: Candidate[]
-}
+export type { LookupAnswer }
 
 export interface IndexState {
   state: 'idle' | 'loading' | 'building' | 'ready' | 'failed'
@@ -55,7 +52,7 @@ export interface LookupService {
   /** The texts a typed title and author (either may be empty, not both) most likely mean. */
   lookup(input: { title: string; author: string }): Promise<LookupAnswer>
   /** Adds the record a candidate key names, read again from the corpus. */
-  confirmAdd(key: string): Promise<{ existed: boolean; text: TextDocument }>
+  confirmAdd(key: string): Promise<ConfirmAddAnswer>
   /** Starts reading or building the index in the background, if that has not started. */
   warm(): void
   /** The index, once read or built; lookups arriving meanwhile wait for the same work. */

@@ -1,6 +1,16 @@
 import { randomUUID } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { z } from 'zod'
+import { DICTATION_DIFFICULTIES, type DictationRecordView } from '../../../../app/src/contract/dictationCheck'
+import {
+  LIMITS,
+  integerIn,
+  listOf,
+  longText,
+  optionalLabel,
+  percent,
+  textId,
+} from '../../../../app/src/contract/fields'
 import type { ServerContext } from '../../context'
 import { badInput } from '../../errors'
 import { getDb } from '../../store/db'
@@ -14,10 +24,7 @@ import {
   type RecordPage,
   type RecordPageOptions,
 } from './practice'
-import { LIMITS, integerIn, listOf, longText, optionalLabel, percent, textId } from './schemas'
 import { refreshTextSummary } from './summaries'
-
-export const DICTATION_DIFFICULTIES = ['junior', 'middle', 'advanced'] as const
 
 /**
  * What a finished photo check stores. The text's title, author, dynasty and content are taken from
@@ -36,34 +43,16 @@ export const dictationRecordInput = z.object({
   accuracy: percent('正确率').transform((a) => Math.round(a * 10) / 10),
   wrong_count: integerIn('错字数', 0, LIMITS.entries).default(0),
   difficulty: z
-    .union([z.enum(DICTATION_DIFFICULTIES), z.literal('')], { error: '难度须为 junior、middle 或 advanced' })
+    .union([z.enum(DICTATION_DIFFICULTIES), z.literal('')], {
+      error: '难度须为 junior、middle、advanced 或 none',
+    })
     .nullish()
     .transform((d) => d ?? ''),
 })
 
 export type DictationRecordInput = z.input<typeof dictationRecordInput>
 
-export interface DictationRecord {
-  _id: string
-  article_id: string
-  text_title: string
-  text_author: string
-  text_dynasty: string
-  text_content: string
-  original_text: string
-  recognized_text: string
-  image_url: string
-  sentence_results: unknown[]
-  snapshot_sentences: unknown[]
-  title_recite: string
-  author_recite: string
-  accuracy: number
-  wrong_count: number
-  difficulty: string
-  created_at: number
-}
-
-const toDictationRecord = (row: Selectable<DictationRecordsTable>): DictationRecord => ({
+const toDictationRecord = (row: Selectable<DictationRecordsTable>): DictationRecordView => ({
   _id: row.id,
   article_id: row.text_id,
   text_title: row.text_title,
@@ -73,13 +62,14 @@ const toDictationRecord = (row: Selectable<DictationRecordsTable>): DictationRec
   original_text: row.original_text,
   recognized_text: row.recognized_text,
   image_url: row.image_url,
-  sentence_results: readJson<unknown[]>(row.sentence_results, []),
-  snapshot_sentences: readJson<unknown[]>(row.snapshot_sentences, []),
+  sentence_results: readJson<DictationRecordView['sentence_results']>(row.sentence_results, []),
+  snapshot_sentences: readJson<DictationRecordView['snapshot_sentences']>(row.snapshot_sentences, []),
   title_recite: row.title_recite,
   author_recite: row.author_recite,
   accuracy: row.accuracy,
   wrong_count: row.wrong_count,
-  difficulty: row.difficulty,
+  // Written only through `dictationRecordInput`, so the column holds nothing but its values.
+  difficulty: row.difficulty as DictationRecordView['difficulty'],
   created_at: Number(row.created_at),
 })
 
@@ -91,7 +81,7 @@ export async function saveDictationRecord(
   ctx: ServerContext,
   userId: string,
   raw: DictationRecordInput,
-): Promise<DictationRecord> {
+): Promise<DictationRecordView> {
   const parsed = dictationRecordInput.safeParse(raw)
   if (!parsed.success) {
     const issue = parsed.error.issues[0]
@@ -135,7 +125,7 @@ export function listDictationRecords(
   ctx: ServerContext,
   userId: string,
   options: RecordPageOptions,
-): Promise<RecordPage<DictationRecord>> {
+): Promise<RecordPage<DictationRecordView>> {
   return listRecords(ctx, 'dictation', userId, options, toDictationRecord)
 }
 
@@ -144,6 +134,6 @@ export function getDictationRecord(
   ctx: ServerContext,
   userId: string,
   id: string,
-): Promise<DictationRecord | null> {
+): Promise<DictationRecordView | null> {
   return findRecord(ctx, 'dictation', userId, id, toDictationRecord)
 }

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto'
+import type { ParsedInput } from '../../../../app/src/contract'
+import type { FavoriteView, favorite } from '../../../../app/src/contract/favorite'
 import type { ServerContext } from '../../context'
 import { getDb } from '../../store/db'
 import { nextRecordTime } from './clock'
@@ -6,25 +8,7 @@ import type { RecordPage } from './practice'
 import { requireLibraryText } from './practice'
 
 /** What the detail page sends when it adds a text; an empty label is taken from the library. */
-export interface FavoriteInput {
-  text_id: string
-  text_title: string
-  text_author: string
-  text_dynasty: string
-}
-
-export interface Favorite {
-  _id: string
-  text_id: string
-  /** The title to show: the library's display title, else the title. */
-  display_title: string
-  /** The library's display title, or "". */
-  text_display_title: string
-  text_title: string
-  text_author: string
-  text_dynasty: string
-  created_at: number
-}
+export type FavoriteInput = ParsedInput<typeof favorite.actions.toggle>['data']
 
 export async function isFavorite(ctx: ServerContext, userId: string, textId: string): Promise<boolean> {
   const row = await getDb(ctx)
@@ -79,7 +63,7 @@ export async function listFavorites(
   ctx: ServerContext,
   userId: string,
   options: { limit: number; offset: number },
-): Promise<RecordPage<Favorite>> {
+): Promise<RecordPage<FavoriteView>> {
   const where = getDb(ctx).selectFrom('favorites').where('user_id', '=', userId)
   const rows = await where
     .selectAll()
@@ -89,7 +73,7 @@ export async function listFavorites(
     .offset(options.offset)
     .execute()
   const { n } = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const list = rows.map((row): Favorite => ({
+  const list = rows.map((row): FavoriteView => ({
     _id: row.id,
     text_id: row.text_id,
     display_title: row.display_title || row.text_title,

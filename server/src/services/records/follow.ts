@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { randomUUID } from 'node:crypto'
+import type { FollowRecordInput, FollowRecordView } from '../../../../app/src/contract/followRecord'
 import type { ServerContext } from '../../context'
 import { getDb } from '../../store/db'
 import type { FollowRecordsTable } from '../../store/schema'
@@ -12,36 +13,9 @@ import {
   type RecordPage,
   type RecordPageOptions,
 } from './practice'
-import type { CharEntry } from './schemas'
 import { refreshTextSummary } from './summaries'
 
-/** One scored unit of a follow-reading. */
-export interface FollowSentenceDetail {
-  index: number
-  text: string
-  accuracy: number
-  diff_result: CharEntry[]
-  wrong_chars: string[]
-}
-
-/** What the follow-reading page saves. */
-export interface FollowRecordInput {
-  text_id: string
-  text_title: string
-  duration_seconds: number
-  accuracy: number
-  diff_result: CharEntry[]
-  sentence_details: FollowSentenceDetail[]
-}
-
-export interface FollowRecord extends FollowRecordInput {
-  _id: string
-  text_author: string
-  text_dynasty: string
-  created_at: number
-}
-
-const toFollowRecord = (row: Selectable<FollowRecordsTable>): FollowRecord => ({
+const toFollowRecord = (row: Selectable<FollowRecordsTable>): FollowRecordView => ({
   _id: row.id,
   text_id: row.text_id,
   text_title: row.text_title,
@@ -49,8 +23,8 @@ const toFollowRecord = (row: Selectable<FollowRecordsTable>): FollowRecord => ({
   text_dynasty: row.text_dynasty,
   duration_seconds: row.duration_seconds,
   accuracy: row.accuracy,
-  diff_result: readJson<CharEntry[]>(row.diff_result, []),
-  sentence_details: readJson<FollowSentenceDetail[]>(row.sentence_details, []),
+  diff_result: readJson<FollowRecordView['diff_result']>(row.diff_result, []),
+  sentence_details: readJson<FollowRecordView['sentence_details']>(row.sentence_details, []),
   created_at: Number(row.created_at),
 })
 
@@ -58,7 +32,7 @@ export async function saveFollowRecord(
   ctx: ServerContext,
   userId: string,
   input: FollowRecordInput,
-): Promise<FollowRecord> {
+): Promise<FollowRecordView> {
   const record = await getDb(ctx)
     .transaction()
     .execute(async (trx) => {
@@ -89,7 +63,7 @@ export function listFollowRecords(
   ctx: ServerContext,
   userId: string,
   options: RecordPageOptions,
-): Promise<RecordPage<FollowRecord>> {
+): Promise<RecordPage<FollowRecordView>> {
   return listRecords(ctx, 'follow', userId, options, toFollowRecord)
 }
 
@@ -98,6 +72,6 @@ export function getFollowRecord(
   ctx: ServerContext,
   userId: string,
   id: string,
-): Promise<FollowRecord | null> {
+): Promise<FollowRecordView | null> {
   return findRecord(ctx, 'follow', userId, id, toFollowRecord)
 }

@@ -1,6 +1,7 @@
 export { getUserTextSummaries, getUserTextSummaryActivityMap, refreshTextSummary } from './summaries'
 export type { TextActivity, TextSummary } from './summaries'
 export { saveDictationRecord, getDictationRecord, listDictationRecords } from './dictation'
-export type { DictationRecord, DictationRecordInput } from './dictation'
+export type { DictationRecordInput } from './dictation'
+export type { DictationRecordView } from '../../../../app/src/contract/dictationCheck'
 export { RECITE_PASS_SCORE } from './recite'
 export { RECORD_KINDS, type RecordKind } from './practice'

@@ -1,33 +1,9 @@
 import { sql } from 'kysely'
+import type { LearningRecordView, RecordKind } from '../../../../app/src/contract/learningRecords'
 import type { ServerContext } from '../../context'
 import { getDb } from '../../store/db'
 import type { RecordPage } from './practice'
 import { findDisplayTitles } from './library'
-import type { RecordKind } from './practice'
-
-/** One entry of the learning log: any of the three kinds of record, in the fields they share. */
-export interface LearningRecord {
-  _id: string
-  record_type: RecordKind
-  /** The badge of the entry: the same word as `record_type`. */
-  practice_mode: RecordKind
-  text_id: string
-  display_title: string
-  text_display_title: string
-  text_title: string
-  text_author: string
-  text_dynasty: string
-  accuracy: number
-  /** Dictation only. */
-  wrong_count: number | null
-  /** Recitation only. */
-  hint_count: number | null
-  /** Dictation records keep no duration. */
-  duration_seconds: number | null
-  /** The start of the recognised speech of a recitation, or "". */
-  recognized_snippet: string
-  created_at: number
-}
 
 const SNIPPET_CHARS = 30
 
@@ -41,7 +17,7 @@ export async function listLearningRecords(
   ctx: ServerContext,
   userId: string,
   options: { limit: number; offset: number },
-): Promise<RecordPage<LearningRecord>> {
+): Promise<RecordPage<LearningRecordView>> {
   const db = getDb(ctx)
   const shared = [
     'id',
@@ -112,7 +88,7 @@ export async function listLearningRecords(
 
   const textIds = rows.map((row) => row.text_id)
   const displayTitles = await findDisplayTitles(db, textIds)
-  const list = rows.map((row): LearningRecord => {
+  const list = rows.map((row): LearningRecordView => {
     const displayTitle = displayTitles.get(row.text_id) ?? ''
     return {
       _id: row.id,

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import type { RecordKind } from '../../../../app/src/contract/learningRecords'
 import type { ServerContext } from '../../context'
 import { notFound } from '../../errors'
 import { getDb, type Db } from '../../store/db'
@@ -6,9 +7,7 @@ import type { Database } from '../../store/schema'
 import { findLibraryText, type LibraryText } from './library'
 import { refreshTextSummary } from './summaries'
 
-/** The three kinds of practice record, as the learning log names them in `record_type`. */
-export const RECORD_KINDS = ['follow', 'recite', 'dictation'] as const
-export type RecordKind = (typeof RECORD_KINDS)[number]
+export { RECORD_KINDS, type RecordKind } from '../../../../app/src/contract/learningRecords'
 
 export const RECORD_TABLES = {
   follow: 'follow_records',
@@ -28,6 +27,12 @@ export interface RecordPageOptions {
   limit: number
   offset: number
 }
+
+/** The rows of a page of a list, its `page` counted from 1. */
+export const pageWindow = (page: number, pageSize: number) => ({
+  limit: pageSize,
+  offset: (page - 1) * pageSize,
+})
 
 /** The user's records of one kind, newest first, of one text or of all. */
 export async function listRecords<K extends RecordKind, T>(

@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import type { Selectable } from 'kysely'
+import type {
+  FirstPassView,
+  ReciteDiffResult,
+  ReciteRecordInput,
+  ReciteRecordView,
+} from '../../../../app/src/contract/reciteRecord'
 import type { ServerContext } from '../../context'
 import { getDb } from '../../store/db'
 import type { ReciteRecordsTable } from '../../store/schema'
@@ -18,45 +24,7 @@ import { refreshTextSummary } from './summaries'
 /** A recitation scored at least this counts as passed (the collection pages use the same mark). */
 export const RECITE_PASS_SCORE = 90
 
-/**
- * The stored result of a recitation check: sentence verdicts in the current form, or a list of
- * character entries in records of the older form. Kept as the page sent it.
- */
-export type ReciteDiffResult = Record<string, unknown> | unknown[] | null
-
-/** What the recitation result page saves. */
-export interface ReciteRecordInput {
-  text_id: string
-  text_title: string
-  hint_count: number
-  duration_seconds: number
-  recognized_text: string
-  diff_result: ReciteDiffResult
-  accuracy: number
-  audio_file_id: string
-}
-
-export interface ReciteRecord extends ReciteRecordInput {
-  _id: string
-  text_author: string
-  text_dynasty: string
-  created_at: number
-}
-
-/** The first passing recitation of one text. */
-export interface FirstPass {
-  text_id: string
-  /** ms since the epoch. */
-  first_pass_at: number
-  text_title: string
-  /** The library's display title, or "". */
-  display_title: string
-  /** The passing record and its score. */
-  record_id: string
-  accuracy: number
-}
-
-const toReciteRecord = (row: Selectable<ReciteRecordsTable>): ReciteRecord => ({
+const toReciteRecord = (row: Selectable<ReciteRecordsTable>): ReciteRecordView => ({
   _id: row.id,
   text_id: row.text_id,
   text_title: row.text_title,
@@ -75,7 +43,7 @@ export async function saveReciteRecord(
   ctx: ServerContext,
   userId: string,
   input: ReciteRecordInput,
-): Promise<ReciteRecord> {
+): Promise<ReciteRecordView> {
   const record = await getDb(ctx)
     .transaction()
     .execute(async (trx) => {
@@ -108,7 +76,7 @@ export function listReciteRecords(
   ctx: ServerContext,
   userId: string,
   options: RecordPageOptions,
-): Promise<RecordPage<ReciteRecord>> {
+): Promise<RecordPage<ReciteRecordView>> {
   return listRecords(ctx, 'recite', userId, options, toReciteRecord)
 }
 
@@ -117,7 +85,7 @@ export function getReciteRecord(
   ctx: ServerContext,
   userId: string,
   id: string,
-): Promise<ReciteRecord | null> {
+): Promise<ReciteRecordView | null> {
   return findRecord(ctx, 'recite', userId, id, toReciteRecord)
 }
 
@@ -130,10 +98,10 @@ export async function getFirstPassByTextIds(
   ctx: ServerContext,
   userId: string,
   textIds: readonly string[],
-): Promise<FirstPass[]> {
+): Promise<FirstPassView[]> {
   const db = getDb(ctx)
   const unique = [...new Set(textIds)]
-  const first = new Map<string, FirstPass>()
+  const first = new Map<string, FirstPassView>()
   for (let i = 0; i < unique.length; i += ID_CHUNK) {
     const rows = await db
       .selectFrom('recite_records')

@@ -6,6 +6,7 @@ import {
   type SnapshotSentence,
 } from '../../../../app/src/utils/sentenceSnapshot'
 import { stableHash } from '../../../../app/src/utils/text'
+import type { StoredSnapshotView } from '../../../../app/src/contract/sentenceSnapshot'
 import type { ServerContext } from '../../context'
 import { badInput, notFound } from '../../errors'
 import { getDb } from '../../store/db'
@@ -14,10 +15,6 @@ import { findLibraryText } from './library'
 import { TEXT_NOT_FOUND } from './practice'
 
 export const SNAPSHOT_NOT_FOUND = '暂无分句快照'
-
-export interface StoredSnapshot extends SentenceSnapshot {
-  updated_at: number
-}
 
 /** `unit_id` is left out of the comparison: it depends on the speed the sender listens at. */
 const noUnitKey = () => ''
@@ -91,7 +88,7 @@ export async function upsertSnapshot(
  * corrected, or removed) counts as missing, so readers cut the text they show themselves instead
  * of showing sentences of an older version.
  */
-export async function getSnapshot(ctx: ServerContext, textId: string): Promise<StoredSnapshot> {
+export async function getSnapshot(ctx: ServerContext, textId: string): Promise<StoredSnapshotView> {
   const db = getDb(ctx)
   const row = await db
     .selectFrom('sentence_snapshots')

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import type { SavedSearchLog } from '../../../../app/src/contract/ancientSearch'
 import type { Db } from '../../store/db'
 
 /** Where a search was made; the collection fields come with searches inside a collection. */
@@ -17,7 +18,7 @@ export async function saveSearchLog(
   userId: string | null,
   entry: SearchLogEntry,
   now = Date.now(),
-): Promise<{ _id: string }> {
+): Promise<SavedSearchLog> {
   const id = randomUUID()
   await db
     .insertInto('search_logs')

@@ -1,7 +1,6 @@
+import type { ThumbnailMap } from '../../../../app/src/contract/articleUnderstand'
 import type { Db } from '../../store/db'
 
-/** Ids of one call: every loaded page of a list. */
-export const MAX_THUMBNAIL_IDS = 2000
 /** Text ids bound per statement, well below what SQLite and PostgreSQL accept. */
 const CHUNK = 500
 
@@ -24,11 +23,8 @@ export function thumbnailOf(record: unknown): string {
  * Text id → `{ thumbnail }` (a cloud file id or a URL, as stored) for the texts among `ids` whose
  * understanding record has a picture; the others are left out.
  */
-export async function listThumbnails(
-  db: Db,
-  ids: readonly string[],
-): Promise<Record<string, { thumbnail: string }>> {
-  const map: Record<string, { thumbnail: string }> = {}
+export async function listThumbnails(db: Db, ids: readonly string[]): Promise<ThumbnailMap> {
+  const map: ThumbnailMap = {}
   const unique = [...new Set(ids)]
   for (let i = 0; i < unique.length; i += CHUNK) {
     const rows = await db

@@ -1,7 +1,7 @@
 import { createMp3Encoder, type WasmMediaEncoder } from 'wasm-media-encoders'
+import { AUDIO_FORMATS, type AudioFormat } from '../../../../app/src/utils/unitHash'
 
-export const AUDIO_FORMATS = ['mp3', 'wav', 'pcm'] as const
-export type AudioFormat = (typeof AUDIO_FORMATS)[number]
+export { AUDIO_FORMATS, type AudioFormat }
 
 export function isAudioFormat(value: string): value is AudioFormat {
   return (AUDIO_FORMATS as readonly string[]).includes(value)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { defineService, type ServerContext } from '../../context'
+import type { TtsAnswer } from '../../../../app/src/contract/ttsSynthesize'
 import type { TtsOptions } from '../../../../app/src/utils/unitHash'
 import type { AudioFormat } from './encode'
 import type { PoolStats } from './pool'
@@ -15,9 +16,7 @@ export interface TtsRequest {
   origin: string
 }
 
-export type TtsAnswer =
-  | { status: 'done'; format: AudioFormat; audioUrl: string; audioBase64?: string }
-  | { status: 'pending'; retryAfter: number }
+export type { TtsAnswer }
 
 export interface TtsTuning {
   /** How long a request waits for its audio before it answers "pending". */

@@ -1,5 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
-import { createSearchIndex, dropSearchIndex } from '../../services/library/searchIndex'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 /** The text library, the understanding records and the search index over the texts. */
 export const libraryMigration: Migration = {
@@ -50,11 +49,22 @@ export const libraryMigration: Migration = {
       .addColumn('seeded_at', 'bigint', (c) => c.notNull())
       .execute()
 
-    await createSearchIndex(db)
+    // The search index: two contentless FTS5 tables keyed by `texts.sort_key`, one column per
+    // tier (title, author or book, dynasty, content). Trigrams answer keywords of three
+    // characters or more; the `ascii` table holds every character and pair of a text as tokens.
+    await sql`CREATE VIRTUAL TABLE search_fts USING fts5(
+    t0, t1, t2, t3,
+    tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1
+  )`.execute(db)
+    await sql`CREATE VIRTUAL TABLE search_grams USING fts5(
+    t0, t1, t2, t3,
+    tokenize = 'ascii', content = '', contentless_delete = 1, detail = column
+  )`.execute(db)
   },
 
   async down(db: Kysely<unknown>) {
-    await dropSearchIndex(db)
+    await sql`DROP TABLE IF EXISTS search_grams`.execute(db)
+    await sql`DROP TABLE IF EXISTS search_fts`.execute(db)
     for (const table of ['library_seed', 'understandings', 'texts', 'library_collections']) {
       await db.schema.dropTable(table).execute()
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '~/platform/testing'
+import { createAppTestPlatform } from '~/testPlatform'
 import { createLoginPage, resolveRedirect } from './login'
 
 describe('redirect after login', () => {
@@ -27,7 +27,7 @@ describe('redirect after login', () => {
   })
 
   async function loginFrom(startUrl: string, redirect: string | null) {
-    const platform = createTestPlatform()
+    const platform = createAppTestPlatform()
     await platform.nav.start(startUrl, 'pages/ancient/list')
     const page = createLoginPage({ platform })
     page.onLoad(redirect === null ? {} : { redirect })
@@ -59,10 +59,11 @@ describe('redirect after login', () => {
   })
 
   it('refuses bad input before calling the account service', async () => {
-    const platform = createTestPlatform()
+    const platform = createAppTestPlatform()
     const page = createLoginPage({ platform })
     for (const [username, password, error] of [
-      ['ab', 'secret1', '用户名为 3–32 位字母、数字或下划线'],
+      ['明', 'secret1', '用户名须为 2–32 位汉字、字母、数字或下划线'],
+      ['小明 同学', 'secret1', '用户名须为 2–32 位汉字、字母、数字或下划线'],
       ['pupil', '12345', '密码至少 6 位'],
     ]) {
       page.state.username = username
@@ -70,7 +71,17 @@ describe('redirect after login', () => {
       await page.onRegister()
       expect(page.state.error).toBe(error)
     }
+    // A login only needs a name: accounts made under an older rule still get in.
+    page.state.username = '  '
+    page.state.password = 'secret1'
+    await page.onLogin()
+    expect(page.state.error).toBe('请输入用户名')
     expect(platform.account.calls).toEqual([])
     expect(page.state.busy).toBe(false)
+
+    page.state.username = '小明'
+    await page.onRegister()
+    expect(page.state.error).toBe('')
+    expect(platform.account.calls.map((c) => c.kind)).toEqual(['register'])
   })
 })

@@ -3,6 +3,7 @@ import type { AppContext } from '~/appContext'
 import { ENTRY_ROUTE, findPage, LOGIN_ROUTE, WEBVIEW_ROUTE } from '~/pages'
 import { buildUrl, parseUrl } from '~/platform/core/url'
 import type { Nav, Query } from '~/platform/types'
+import { isValidUsername, USERNAME_RULE } from '~/utils/username'
 
 /**
  * Where to go after login: the redirect when it names a page of ours (never an outside address),
@@ -42,8 +43,6 @@ export async function goAfterLogin(nav: Nav, redirect: string | undefined): Prom
   }
 }
 
-const USERNAME_RE = /^[A-Za-z0-9_]{3,32}$/
-
 export function createLoginPage(ctx: Pick<AppContext, 'platform'>) {
   const { platform } = ctx
   const state = reactive({
@@ -54,9 +53,11 @@ export function createLoginPage(ctx: Pick<AppContext, 'platform'>) {
     error: '',
   })
 
-  function validate(): boolean {
-    if (!USERNAME_RE.test(state.username.trim())) {
-      state.error = '用户名为 3–32 位字母、数字或下划线'
+  /** A new name must follow the rule; a login only needs one, since older accounts may not. */
+  function validate(kind: 'login' | 'register'): boolean {
+    const username = state.username.trim()
+    if (kind === 'register' ? !isValidUsername(username) : !username) {
+      state.error = kind === 'register' ? USERNAME_RULE : '请输入用户名'
       return false
     }
     if (state.password.length < 6) {
@@ -68,7 +69,7 @@ export function createLoginPage(ctx: Pick<AppContext, 'platform'>) {
   }
 
   async function submit(kind: 'login' | 'register') {
-    if (state.busy || !validate()) return
+    if (state.busy || !validate(kind)) return
     state.busy = true
     try {
       const args = { username: state.username.trim(), password: state.password }

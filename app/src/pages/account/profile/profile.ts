@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '~/appContext'
+import { toLoginWithRedirect } from '~/common/login'
+import { isNeedLogin } from '~/utils/answerCodes'
 
 export function createProfilePage(ctx: Pick<AppContext, 'platform'>) {
   const { platform } = ctx
@@ -28,8 +30,13 @@ export function createProfilePage(ctx: Pick<AppContext, 'platform'>) {
           nickname: state.nickname.trim(),
           mobile: state.mobile.trim(),
         })
-        if (result.code === 0) platform.ui.showToast({ title: '已保存', icon: 'success' })
-        else platform.ui.showToast({ title: result.msg || '操作失败', icon: 'none' })
+        if (result.code === 0) {
+          platform.ui.showToast({ title: '已保存', icon: 'success' })
+          return
+        }
+        platform.ui.showToast({ title: result.msg || '操作失败', icon: 'none' })
+        // The login is over (the account has forgotten it): log in again and come back here.
+        if (isNeedLogin(result)) await toLoginWithRedirect(platform.nav)
       } catch (err) {
         console.error('[profile] save failed:', err)
         platform.ui.showToast({ title: '操作失败', icon: 'none' })

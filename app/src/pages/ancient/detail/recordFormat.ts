@@ -1,4 +1,5 @@
 /** How the detail page writes a practice record's time, duration and dictation level. */
+import type { DictationDifficulty } from '~/contract/dictationCheck'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
@@ -26,17 +27,19 @@ export function formatDuration(value: unknown): string {
   return m > 0 ? `${m}分${s}秒` : `${s}秒`
 }
 
-const DIFFICULTY_LABELS: Record<string, string> = {
+/** Keyed by the levels the records store accepts, so that a new level cannot go without a label. */
+const DIFFICULTY_LABELS: Record<DictationDifficulty, string> = {
   junior: '初级',
   middle: '中级',
   advanced: '高级',
+  none: '无提示',
 }
 
-/** The level of a dictation paper; an unknown level is shown as it is, none as "默写". */
+/** The level of a dictation paper; an unknown level is shown as it is, a missing one as "默写". */
 export function difficultyLabel(value: unknown): string {
   const level = typeof value === 'string' ? value.trim() : ''
   if (!level) return '默写'
-  return DIFFICULTY_LABELS[level] ?? level
+  return Object.hasOwn(DIFFICULTY_LABELS, level) ? DIFFICULTY_LABELS[level as DictationDifficulty] : level
 }
 
 /** A record's score as shown: the number, or 0 when it has none. */

@@ -1,11 +1,9 @@
-import type { Cloud } from '~/common/cloud'
+import type { Api } from '~/common/api'
 import { buildSnapshot, normaliseSnapshotContent } from '~/utils/sentenceSnapshot'
 import type { UnitHashFunction } from '~/utils/text'
 
-export const SNAPSHOT_FUNCTION = 'kp_sentence-snapshot'
-
 export interface SnapshotSyncDeps {
-  cloud: Pick<Cloud, 'callFunction'>
+  api: { sentenceSnapshot: Pick<Api['sentenceSnapshot'], 'upsert'> }
   /** The synthesis service's unit hash, so `unit_id` follows the settings in force now. */
   unitHash: UnitHashFunction
   logger?: Pick<Console, 'warn'>
@@ -28,7 +26,7 @@ export async function syncSentenceSnapshot(
   if (!snapshot.sentences.length) return
   flag.snapshotSyncing = true
   try {
-    await deps.cloud.callFunction(SNAPSHOT_FUNCTION, { action: 'upsert', data: snapshot })
+    await deps.api.sentenceSnapshot.upsert({ data: snapshot })
   } catch (err) {
     ;(deps.logger ?? console).warn('[detail] syncSentenceSnapshot failed:', err)
   } finally {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PLAY_PROGRESS_KEY } from '~/common/playerStore'
 import { SPEED_RATE_LISTEN_KEY } from '~/common/ttsService'
-import type { Answer } from '~/utils/answerCodes'
+import { fail, ok, type Script } from '~/platform/testing/cloud'
 import type { PlayUnit, PlayUnitType } from '~/utils/text'
 import {
   buildLines,
@@ -11,14 +11,7 @@ import {
   nextLoopMode,
   sentenceUnitIndex,
 } from './play'
-import {
-  createPlayerFixture,
-  poem,
-  settle,
-  tenSentences,
-  type FixtureScript,
-  type PlaylistHandler,
-} from './testing'
+import { createPlayerFixture, offline, poem, settle, tenSentences, type FixtureScript } from './testing'
 
 const units = (...types: PlayUnitType[]): PlayUnit[] =>
   types.map((type, i) => ({
@@ -274,8 +267,8 @@ describe('controls', () => {
   })
 
   it('follows the player to the next text: the heart then asks about that one', async () => {
-    const { page, player, playerStore, platform, calls } = openPage({
-      playlist: () => ({ code: 0, msg: 'ok', data: { inPlaylist: false, playlist_id: '' } }),
+    const { page, player, playerStore, platform, callsOf } = openPage({
+      script: { 'kp_playlist isTextInDefaultPlaylist': ok({ inPlaylist: false, playlist_id: '' }) },
     })
     platform.account.signIn()
     playerStore.addItem({ text_id: 'a' })
@@ -285,21 +278,19 @@ describe('controls', () => {
     await player.next()
     await settle()
     expect(page.state.id).toBe('t')
-    expect(calls.filter((c) => c.action === 'isTextInDefaultPlaylist').map((c) => c.data.text_id)).toEqual([
-      'a',
-      't',
-    ])
+    expect(callsOf('kp_playlist isTextInDefaultPlaylist').map((c) => c.data.text_id)).toEqual(['a', 't'])
   })
   it('asks again about the new text when the player moves on while the old check is pending', async () => {
     let releaseFirst: () => void = () => {}
-    const { page, player, playerStore, platform, calls } = openPage({
-      playlist: (_action, data) =>
-        data.text_id === 'a'
-          ? new Promise((resolve) => {
-              releaseFirst = () =>
-                resolve({ code: 0, msg: 'ok', data: { inPlaylist: false, playlist_id: 'p1' } })
-            })
-          : { code: 0, msg: 'ok', data: { inPlaylist: true, playlist_id: 'p1' } },
+    const { page, player, playerStore, platform, callsOf } = openPage({
+      script: {
+        'kp_playlist isTextInDefaultPlaylist': ({ data }) =>
+          data.text_id === 'a'
+            ? new Promise((resolve) => {
+                releaseFirst = () => resolve(ok({ inPlaylist: false, playlist_id: 'p1' }))
+              })
+            : ok({ inPlaylist: true, playlist_id: 'p1' }),
+      },
     })
     platform.account.signIn()
     playerStore.addItem({ text_id: 'a' })
@@ -311,42 +302,44 @@ describe('controls', () => {
     releaseFirst()
     await settle()
     expect(page.state.id).toBe('t')
-    expect(calls.filter((c) => c.action === 'isTextInDefaultPlaylist').map((c) => c.data.text_id)).toEqual([
-      'a',
-      't',
-    ])
+    expect(callsOf('kp_playlist isTextInDefaultPlaylist').map((c) => c.data.text_id)).toEqual(['a', 't'])
     expect(page.state.isInDefaultPlaylist).toBe(true)
   })
 })
 
 describe('the default-playlist heart', () => {
-  /** A default playlist "p1" that starts without the text. */
-  function backend(overrides: Partial<Record<string, Answer | Error>> = {}): PlaylistHandler {
+  /** A default playlist "p1" that starts without the text; `overrides` replace single answers. */
+  function backend(overrides: Script = {}): FixtureScript {
     let inList = false
-    return (action) => {
-      const scripted = overrides[action]
-      if (scripted instanceof Error) throw scripted
-      if (scripted) return scripted
-      if (action === 'isTextInDefaultPlaylist')
-        return { code: 0, msg: 'ok', data: { inPlaylist: inList, playlist_id: 'p1' } }
-      inList = action === 'addToPlaylist'
-      return { code: 0, msg: 'ok', data: { playlist_id: 'p1', added: true } }
+    return {
+      script: {
+        'kp_playlist isTextInDefaultPlaylist': () => ok({ inPlaylist: inList, playlist_id: 'p1' }),
+        'kp_playlist addToPlaylist': () => {
+          inList = true
+          return ok({ playlist_id: 'p1', added: true })
+        },
+        'kp_playlist removeFromPlaylist': () => {
+          inList = false
+          return ok({ removed: true })
+        },
+        ...overrides,
+      },
     }
   }
 
   it('sends a logged-out pupil to the login page, which returns here with the arguments', async () => {
-    const { page, platform, calls } = openPage()
+    const { page, platform, callsOf } = openPage()
     await platform.nav.start('pages/ancient/play?id=a&mode=text', 'pages/ancient/list')
     page.onLoad({ id: 'a', mode: 'text' })
     await page.onPlaylistMembershipTap()
     const top = platform.nav.getCurrentPages().at(-1)
     expect(top?.route).toBe('pages/account/login')
     expect(top?.query.redirect).toBe('/pages/ancient/play?id=a&mode=text')
-    expect(calls.filter((c) => c.name === 'kp_playlist')).toEqual([])
+    expect(callsOf('kp_playlist')).toEqual([])
   })
 
   it('adds the playing text to the default playlist and takes it out again', async () => {
-    const { page, platform, calls, actions, toasts } = openPage({ playlist: backend() })
+    const { page, platform, callsOf, actions, toasts } = openPage(backend())
     platform.account.signIn()
     page.onLoad({ id: 'a' })
     page.onShow()
@@ -356,8 +349,7 @@ describe('the default-playlist heart', () => {
     expect(page.state.isInDefaultPlaylist).toBe(false)
 
     await page.onPlaylistMembershipTap()
-    expect(calls.at(-1)).toEqual({
-      name: 'kp_playlist',
+    expect(callsOf('kp_playlist').at(-1)?.payload).toEqual({
       action: 'addToPlaylist',
       data: {
         text_id: 'a',
@@ -375,14 +367,18 @@ describe('the default-playlist heart', () => {
     ]).toEqual([true, 'p1', false])
 
     await page.onPlaylistMembershipTap()
-    expect(calls.at(-1)?.data).toEqual({ playlist_id: 'p1', text_id: 'a' })
+    expect(callsOf('kp_playlist').at(-1)?.payload).toEqual({
+      action: 'removeFromPlaylist',
+      data: { playlist_id: 'p1', text_id: 'a' },
+      authToken: 'test-token',
+    })
     expect(page.state.isInDefaultPlaylist).toBe(false)
     expect(toasts()).toEqual(['已加入播放列表', '已从播放列表移除'])
   })
 
   it('shows the heart filled when the check finds the text in the list', async () => {
     const { page, platform } = openPage({
-      playlist: () => ({ code: 0, msg: 'ok', data: { inPlaylist: true, playlist_id: 'p9' } }),
+      script: { 'kp_playlist isTextInDefaultPlaylist': ok({ inPlaylist: true, playlist_id: 'p9' }) },
     })
     platform.account.signIn()
     page.onLoad({ id: 'a' })
@@ -390,18 +386,24 @@ describe('the default-playlist heart', () => {
     expect([page.state.isInDefaultPlaylist, page.state.defaultPlaylistId]).toEqual([true, 'p9'])
   })
 
-  it.each([
-    ['a refused add', false, { addToPlaylist: { code: 403, msg: '列表已满' } }, '列表已满'],
-    ['a refused add without message', false, { addToPlaylist: { code: 500, msg: '' } }, '加入失败'],
-    ['a failed add', false, { addToPlaylist: new Error('offline') }, '加入失败'],
-    ['a failed remove', true, { removeFromPlaylist: new Error('offline') }, '操作失败'],
+  it.each<[string, boolean, Script, string]>([
+    ['a refused add', false, { 'kp_playlist addToPlaylist': fail(403, '列表已满') }, '列表已满'],
+    ['a refused add without message', false, { 'kp_playlist addToPlaylist': fail(500, '') }, '加入失败'],
+    ['a failed add', false, { 'kp_playlist addToPlaylist': offline }, '加入失败'],
+    ['a failed remove', true, { 'kp_playlist removeFromPlaylist': offline }, '操作失败'],
+    [
+      'a refused remove without message',
+      true,
+      { 'kp_playlist removeFromPlaylist': fail(500, '') },
+      '操作失败',
+    ],
   ])('%s leaves the heart as it was', async (_label, inList, overrides, toast) => {
-    const { page, platform, toasts } = openPage({
-      playlist: backend({
-        isTextInDefaultPlaylist: { code: 0, msg: 'ok', data: { inPlaylist: inList, playlist_id: 'p1' } },
+    const { page, platform, toasts } = openPage(
+      backend({
+        'kp_playlist isTextInDefaultPlaylist': ok({ inPlaylist: inList, playlist_id: 'p1' }),
         ...overrides,
       }),
-    })
+    )
     platform.account.signIn()
     page.onLoad({ id: 'a' })
     await settle()
@@ -416,13 +418,14 @@ describe('the default-playlist heart', () => {
   it('ignores a second tap while the first one runs', async () => {
     let release = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
-    const answer = backend()
-    const { page, platform, actions } = openPage({
-      playlist: async (action, data) => {
-        if (action === 'addToPlaylist') await gate
-        return answer(action, data)
-      },
-    })
+    const { page, platform, actions } = openPage(
+      backend({
+        'kp_playlist addToPlaylist': async () => {
+          await gate
+          return ok({ playlist_id: 'p1', added: true })
+        },
+      }),
+    )
     platform.account.signIn()
     page.onLoad({ id: 'a' })
     await settle()
@@ -434,9 +437,7 @@ describe('the default-playlist heart', () => {
   })
 
   it('shows the heart empty when the check fails', async () => {
-    const { page, platform } = openPage({
-      playlist: backend({ isTextInDefaultPlaylist: new Error('offline') }),
-    })
+    const { page, platform } = openPage(backend({ 'kp_playlist isTextInDefaultPlaylist': offline }))
     platform.account.signIn()
     page.state.isInDefaultPlaylist = true
     page.onLoad({ id: 'a' })

@@ -2,13 +2,12 @@ import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '~/appContext'
 import { isCloudFileId, resolveFileUrls } from '~/common/cloud'
 import { createLoginConventions } from '~/common/login'
-import { UNDERSTAND_FUNCTION } from '~/common/playerService'
 import { LOOP_MODES, type LoopMode, type PlayMode } from '~/common/playerStore'
+import { createPlaylistMembership, type ChangeAction } from '~/common/playlistMembership'
 import { buildMetaLine } from '~/components/player/playerFormat'
 import type { Query } from '~/platform/types'
-import type { PlayUnit, UnderstandingRecord } from '~/utils/text'
+import type { PlayUnit } from '~/utils/text'
 
-export const PLAYLIST_FUNCTION = 'kp_playlist'
 export const PLAYLIST_ROUTE = 'pages/ancient/playlist'
 
 export const SPEED_STEPS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const
@@ -112,29 +111,34 @@ function parseIndex(value: string | undefined): number | null {
 
 const toPlayMode = (value: unknown): PlayMode => (value === 'intro' ? 'intro' : 'text')
 
-interface MembershipData {
-  inPlaylist?: boolean
-  playlist_id?: string
-}
+const failedText = (action: ChangeAction) => (action === 'add' ? '加入失败' : '操作失败')
 
 export type PlayPageContext = Pick<
   AppContext,
-  'platform' | 'app' | 'cloud' | 'tts' | 'playerStore' | 'player'
+  'platform' | 'app' | 'cloud' | 'api' | 'tts' | 'playerStore' | 'player'
 >
 
 /** The full-screen player: one text's cover, lines and progress, and every listening control. */
 export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn' | 'error'> = console) {
-  const { platform, app, cloud, tts, playerStore, player } = ctx
+  const { platform, app, cloud, api, tts, playerStore, player } = ctx
   const login = createLoginConventions({ account: platform.account, nav: platform.nav })
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' })
+
+  const membership = createPlaylistMembership({
+    api,
+    account: platform.account,
+    currentTextId: () => state.id,
+    logger,
+    tag: 'play',
+  })
 
   const state = reactive({
     id: '',
     currentMode: 'text' as PlayMode,
     coverImageUrl: '',
-    isInDefaultPlaylist: false,
-    defaultPlaylistId: '',
-    playlistLoading: false,
+    isInDefaultPlaylist: membership.inPlaylist,
+    defaultPlaylistId: membership.playlistId,
+    playlistLoading: membership.busy,
     speedIndex: DEFAULT_SPEED_INDEX,
     /** The unit under the slider's thumb while it is dragged; -1 otherwise. */
     seekingIndex: -1,
@@ -157,10 +161,6 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
     isPlaying: computed(() => ps.isPlaying),
   })
 
-  // Raised by every add or remove, so a membership check answered after it is not applied.
-  let membershipVersion = 0
-  let checking: Promise<void> | null = null
-  let checkingId = ''
   let stopFollowing: (() => void) | null = null
 
   function saveProgress() {
@@ -172,52 +172,16 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
     state.speedIndex = nearestSpeedIndex(tts.getSpeedRate('listen'))
   }
 
-  /** Concurrent checks (the load and the first show) share one call. */
-  function checkDefaultPlaylist(): Promise<void> {
-    if (!state.id || !platform.account.isLoggedIn()) {
-      state.isInDefaultPlaylist = false
-      return Promise.resolve()
-    }
-    // Share a check only for the same text: once the player moves on, the old answer is dropped.
-    if (checking && checkingId === state.id) return checking
-    const id = state.id
-    const version = membershipVersion
-    checkingId = id
-    const current: Promise<void> = (async () => {
-      try {
-        const answer = await cloud.callFunction<MembershipData>(
-          PLAYLIST_FUNCTION,
-          cloud.withAuthToken({ action: 'isTextInDefaultPlaylist', data: { text_id: id } }),
-        )
-        if (id !== state.id || version !== membershipVersion) return
-        if (answer.code === 0 && answer.data) {
-          state.isInDefaultPlaylist = !!answer.data.inPlaylist
-          state.defaultPlaylistId = answer.data.playlist_id || ''
-        }
-      } catch (err) {
-        logger.warn('[play] checkDefaultPlaylist error:', err)
-        if (id === state.id && version === membershipVersion) state.isInDefaultPlaylist = false
-      }
-    })().finally(() => {
-      if (checking === current) checking = null
-    })
-    checking = current
-    return current
-  }
-
   async function loadCoverImage(): Promise<void> {
     const id = state.id
     try {
-      const answer = await cloud.callFunction<UnderstandingRecord>(UNDERSTAND_FUNCTION, {
-        action: 'generate',
-        data: { text_id: id },
-      })
+      const answer = await api.articleUnderstand.generate({ data: { text_id: id } })
       const url = answer.code === 0 ? answer.data?.summary_image_url : ''
       if (!url) return
       const resolved = isCloudFileId(url) ? ((await resolveFileUrls(cloud, [url])).get(url) ?? url) : url
       if (id === state.id) state.coverImageUrl = resolved
     } catch (err) {
-      logger.error('[read] loadCoverImage error:', err)
+      logger.error('[play] loadCoverImage error:', err)
     }
   }
 
@@ -245,10 +209,9 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
         state.id = textId
         state.currentMode = ps.playMode
         state.coverImageUrl = ''
-        state.isInDefaultPlaylist = false
-        state.defaultPlaylistId = ''
+        membership.reset()
         void loadCoverImage()
-        void checkDefaultPlaylist()
+        void membership.check()
       },
     )
   }
@@ -266,9 +229,7 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
     const handed = app.globalData.currentText
     if (state.id && handed && handed._id === state.id && ps.currentTextId !== state.id) {
       // Shown at once while the text loads.
-      ps.currentTitle = handed.title ?? ''
-      ps.currentAuthor = handed.author ?? ''
-      ps.currentDynasty = handed.dynasty ?? ''
+      player.showPending({ title: handed.title, author: handed.author, dynasty: handed.dynasty })
     }
     if (state.id) void loadCoverImage()
     if (takenFromPlayer || (query.fromPlayer === '1' && ps.currentTextId === state.id && state.id)) {
@@ -278,12 +239,12 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
       void startText(parseIndex(query.startIndex))
     }
     followPlayer()
-    void checkDefaultPlaylist()
+    void membership.check()
   }
 
   function onShow() {
     restoreListenSpeed()
-    void checkDefaultPlaylist()
+    void membership.check()
   }
 
   function onUnload() {
@@ -332,10 +293,8 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
   function toggleSpeed() {
     const index = (state.speedIndex + 1) % SPEED_STEPS.length
     const rate = SPEED_STEPS[index]
-    tts.setSpeedRate(rate, 'listen')
+    player.setSpeed(rate)
     state.speedIndex = index
-    // A unit's audio is keyed by its speed: the units still to come are fetched at the new one.
-    for (const unit of ps.unitQueue) unit.hash = tts.buildUnitHash(unit.text)
     toast(`${rate}x`)
   }
 
@@ -354,69 +313,26 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
       await login.toLoginWithRedirect().catch((err) => logger.error('[play] login redirect failed:', err))
       return
     }
-    if (state.playlistLoading) return
-    state.playlistLoading = true
-    membershipVersion++
-    const id = state.id
-    try {
-      if (state.isInDefaultPlaylist) {
-        await removeFromDefault(id)
-      } else {
-        await addToDefault(id)
-      }
-    } finally {
-      state.playlistLoading = false
-    }
-  }
-
-  async function removeFromDefault(id: string) {
-    try {
-      const answer = await cloud.callFunction(
-        PLAYLIST_FUNCTION,
-        cloud.withAuthToken({
-          action: 'removeFromPlaylist',
-          data: { playlist_id: state.defaultPlaylistId, text_id: id },
-        }),
-      )
-      if (answer.code !== 0) {
-        toast(answer.msg || '操作失败')
-        return
-      }
-      if (id === state.id) state.isInDefaultPlaylist = false
-      toast('已从播放列表移除')
-    } catch (err) {
-      logger.error('[play] removeFromPlaylist error:', err)
-      toast('操作失败')
-    }
-  }
-
-  async function addToDefault(id: string) {
-    try {
-      const answer = await cloud.callFunction<{ playlist_id?: string }>(
-        PLAYLIST_FUNCTION,
-        cloud.withAuthToken({
-          action: 'addToPlaylist',
-          data: {
-            text_id: id,
-            text_title: ps.currentTitle,
-            text_author: ps.currentAuthor,
-            text_dynasty: ps.currentDynasty,
-            play_mode: state.currentMode,
-          },
-        }),
-      )
-      if (answer.code !== 0) {
-        toast(answer.msg || '加入失败')
-        return
-      }
-      if (id === state.id) {
-        state.isInDefaultPlaylist = true
-        state.defaultPlaylistId = answer.data?.playlist_id || ''
-      }
-      toast('已加入播放列表')
-    } catch (err) {
-      logger.error('[play] addToPlaylist error:', err)
-      toast('加入失败')
+    const change = await membership.toggle({
+      text_id: state.id,
+      text_title: ps.currentTitle,
+      text_author: ps.currentAuthor,
+      text_dynasty: ps.currentDynasty,
+      play_mode: state.currentMode,
+    })
+    switch (change.kind) {
+      case 'added':
+        toast('已加入播放列表')
+        break
+      case 'removed':
+        toast('已从播放列表移除')
+        break
+      case 'refused':
+        toast(change.msg || failedText(change.action))
+        break
+      case 'failed':
+        toast(failedText(change.action))
+        break
     }
   }
 
@@ -430,7 +346,7 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
     onShow,
     onUnload,
     restoreListenSpeed,
-    checkDefaultPlaylist,
+    checkDefaultPlaylist: membership.check,
     loadCoverImage,
     onTogglePlay,
     onPrev: () => void player.prev(),

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { PLAYER_QUEUE_KEY } from '~/common/playerStore'
-import type { Answer } from '~/utils/answerCodes'
-import { createPlayerFixture, poem, settle, tenSentences } from '~/pages/ancient/play/testing'
+import { createPlayerFixture, offline, poem, settle, tenSentences } from '~/pages/ancient/play/testing'
+import { fail, ok, type Script } from '~/platform/testing/cloud'
 import {
   PLAYLIST_MIGRATED_KEY,
   buildItemMetaLine,
+  buildLegacyItems,
   createPlaylistPage,
   getDurationStat,
   getPlaylistIconText,
@@ -55,8 +56,9 @@ describe('labels', () => {
   })
 })
 
-const defaultList: Playlist = { _id: 'p1', name: '默认播放列表', is_default: true, item_count: 2 }
-const ownList: Playlist = { _id: 'p2', name: '唐诗', is_default: false, source_type: 'manual' }
+const listed = { source_type: 'manual', source_id: '', created_at: 1, updated_at: 1 }
+const defaultList: Playlist = { ...listed, _id: 'p1', name: '默认播放列表', is_default: true, item_count: 2 }
+const ownList: Playlist = { ...listed, _id: 'p2', name: '唐诗', is_default: false }
 const rows: PlaylistItem[] = [
   {
     _id: 'i1',
@@ -65,31 +67,32 @@ const rows: PlaylistItem[] = [
     text_author: '李白',
     text_dynasty: '唐',
     play_mode: 'text',
+    created_at: 1,
   },
-  { _id: 'i2', text_id: 't', text_title: '十句', text_author: '无名', text_dynasty: '', play_mode: 'intro' },
+  {
+    _id: 'i2',
+    text_id: 't',
+    text_title: '十句',
+    text_author: '无名',
+    text_dynasty: '',
+    play_mode: 'intro',
+    created_at: 2,
+  },
 ]
 
-type Script = Partial<Record<string, Answer | Error>>
-
-/** The page against a backend holding `defaultList` and `ownList`; `script` overrides one action's answer. */
+/** The page against a backend holding `defaultList` and `ownList`; `script` overrides single answers. */
 function openPage(script: Script = {}, { loggedIn = true } = {}) {
   const fx = createPlayerFixture({
     texts: { a: poem, t: tenSentences },
-    playlist: (action, data) => {
-      const scripted = script[action]
-      if (scripted instanceof Error) throw scripted
-      if (scripted) return scripted
-      if (action === 'getPlaylists')
-        return { code: 0, msg: 'ok', data: { list: [{ ...defaultList }, { ...ownList }] } }
-      if (action === 'getPlaylistItems') {
-        return {
-          code: 0,
-          msg: 'ok',
-          data: { list: data.playlist_id === 'p1' ? rows.map((r) => ({ ...r })) : [] },
-        }
-      }
-      if (action === 'addToPlaylist') return { code: 0, msg: 'ok', data: { playlist_id: 'p1', added: true } }
-      return { code: 0, msg: 'ok', data: {} }
+    script: {
+      // Fresh copies each time: the page edits the lists it shows.
+      'kp_playlist getPlaylists': () => ok({ list: [{ ...defaultList }, { ...ownList }] }),
+      'kp_playlist getPlaylistItems': ({ data }) =>
+        ok({ list: data.playlist_id === 'p1' ? rows.map((r) => ({ ...r })) : [] }),
+      'kp_playlist addToPlaylist': ok({ playlist_id: 'p1', added: true }),
+      // Every other action succeeds; the page looks at nothing in its answer but the code.
+      kp_playlist: ok({}),
+      ...script,
     },
   })
   if (loggedIn) fx.platform.account.signIn()
@@ -112,11 +115,29 @@ const oldQueue = (...ids: string[]) => ({
 })
 
 describe('moving the old local queue into the default playlist', () => {
+  it('sends only entries with a text, each in a play mode the backend knows', () => {
+    const stored = {
+      items: [
+        { text_id: 'a', title: '静夜思', author: '李白', dynasty: '唐', play_mode: 'intro' },
+        { text_id: 'b', play_mode: 'loop' },
+        { text_id: '', title: '无编号' },
+        { title: '无编号' },
+        null,
+        'a',
+      ],
+    }
+    expect(buildLegacyItems(stored)).toEqual([
+      { text_id: 'a', text_title: '静夜思', text_author: '李白', text_dynasty: '唐', play_mode: 'intro' },
+      { text_id: 'b', text_title: '', text_author: '', text_dynasty: '', play_mode: 'text' },
+    ])
+  })
+
   it('adds the first text to the default playlist and the others in one batch, once', async () => {
-    const { page, platform, calls, actions } = openPage()
+    const { page, platform, callsOf, actions } = openPage()
     platform.storage.set(PLAYER_QUEUE_KEY, oldQueue('a', 'b', 'c'))
     await page.onShow()
     expect(actions()).toEqual(['addToPlaylist', 'batchAddToPlaylist', 'getPlaylists'])
+    const calls = callsOf('kp_playlist')
     expect(calls[0].data).toEqual({
       text_id: 'a',
       text_title: '题a',
@@ -152,9 +173,9 @@ describe('moving the old local queue into the default playlist', () => {
   ])('with %s', async (label, stored, expected, flagged) => {
     const script: Script =
       label === 'adds the backend refuses'
-        ? { addToPlaylist: { code: 404, msg: '古文不存在' } }
+        ? { 'kp_playlist addToPlaylist': fail(404, '古文不存在') }
         : label === 'an add that fails'
-          ? { addToPlaylist: new Error('offline') }
+          ? { 'kp_playlist addToPlaylist': offline }
           : {}
     const { page, platform, actions } = openPage(script)
     if (stored !== undefined) platform.storage.set(PLAYER_QUEUE_KEY, stored)
@@ -183,9 +204,9 @@ describe('moving the old local queue into the default playlist', () => {
 
 describe('the lists', () => {
   it.each([
-    ['a refused load', { getPlaylists: { code: 500, msg: '服务繁忙' } }, '服务繁忙'],
-    ['a refused load without message', { getPlaylists: { code: 500, msg: '' } }, '加载失败'],
-    ['a failed load', { getPlaylists: new Error('offline') }, '加载失败'],
+    ['a refused load', { 'kp_playlist getPlaylists': fail(500, '服务繁忙') }, '服务繁忙'],
+    ['a refused load without message', { 'kp_playlist getPlaylists': fail(500, '') }, '加载失败'],
+    ['a failed load', { 'kp_playlist getPlaylists': offline }, '加载失败'],
   ])('%s shows its toast and clears the busy flag', async (_label, script, toast) => {
     const { page, platform, toasts } = openPage(script)
     platform.storage.set(PLAYLIST_MIGRATED_KEY, true)
@@ -246,7 +267,7 @@ describe('the lists', () => {
     ['delete', 1, { confirm: true, cancel: false }, ['deletePlaylist'], '唐诗', ['p1']],
     ['delete, cancelled', 1, { confirm: false, cancel: true }, [], '唐诗', ['p1', 'p2']],
   ])('a long press, then %s', async (_label, sheet, modal, expected, name, left) => {
-    const { page, platform, actions, calls } = openPage()
+    const { page, platform, actions, callsOf } = openPage()
     platform.storage.set(PLAYLIST_MIGRATED_KEY, true)
     await page.onShow()
     platform.actionSheetAnswers.push(sheet)
@@ -255,7 +276,7 @@ describe('the lists', () => {
     expect(platform.actionSheets).toEqual([{ itemList: ['重命名', '删除'] }])
     expect(actions().slice(1)).toEqual(expected)
     if (expected[0] === 'renamePlaylist')
-      expect(calls.at(-1)?.data).toEqual({ playlist_id: 'p2', name: '宋词' })
+      expect(callsOf('kp_playlist').at(-1)?.data).toEqual({ playlist_id: 'p2', name: '宋词' })
     expect(page.state.playlists.find((p) => p._id === 'p2')?.name ?? '唐诗').toBe(name)
     expect(page.state.playlists.map((p) => p._id)).toEqual(left)
   })
@@ -281,15 +302,15 @@ describe('the lists', () => {
   })
 
   it.each([
-    ['rename', 0, { renamePlaylist: new Error('offline') }, '重命名失败', '唐诗'],
+    ['rename', 0, { 'kp_playlist renamePlaylist': offline }, '重命名失败', '唐诗'],
     [
       'rename refused',
       0,
-      { renamePlaylist: { code: 400, msg: '列表名称须为 1–40 个字' } },
+      { 'kp_playlist renamePlaylist': fail(400, '列表名称须为 1–40 个字') },
       '列表名称须为 1–40 个字',
       '唐诗',
     ],
-    ['delete', 1, { deletePlaylist: new Error('offline') }, '删除失败', '唐诗'],
+    ['delete', 1, { 'kp_playlist deletePlaylist': offline }, '删除失败', '唐诗'],
   ])('a failed %s keeps the list as it was', async (_label, sheet, script, toast, name) => {
     const { page, platform, toasts } = openPage(script)
     platform.storage.set(PLAYLIST_MIGRATED_KEY, true)
@@ -312,13 +333,13 @@ describe('the lists', () => {
     ['blank', {}, { confirm: true, cancel: false, content: '' }, [], []],
     [
       'failing',
-      { createPlaylist: new Error('offline') },
+      { 'kp_playlist createPlaylist': offline },
       { confirm: true, cancel: false, content: '宋词' },
       ['createPlaylist'],
       ['创建失败'],
     ],
   ])('a new playlist, %s', async (_label, script, modal, expected, toast) => {
-    const { page, platform, actions, calls, toasts } = openPage(script)
+    const { page, platform, actions, callsOf, toasts } = openPage(script)
     platform.storage.set(PLAYLIST_MIGRATED_KEY, true)
     await page.onShow()
     platform.modalAnswers.push(modal)
@@ -329,7 +350,7 @@ describe('the lists', () => {
       placeholderText: '请输入列表名称',
     })
     expect(actions().slice(1)).toEqual(expected)
-    if (expected.length) expect(calls[1].data).toEqual({ name: '宋词' })
+    if (expected.length) expect(callsOf('kp_playlist')[1].data).toEqual({ name: '宋词' })
     expect(toasts()).toEqual(toast)
   })
 })
@@ -358,9 +379,9 @@ describe('an open playlist', () => {
   })
 
   it('removes rows down to an empty list, keeping both counts right', async () => {
-    const { page, calls } = await openDefault()
+    const { page, callsOf } = await openDefault()
     await page.onRemoveItem(page.state.playlistItems[0])
-    expect(calls.at(-1)?.data).toEqual({ playlist_id: 'p1', text_id: 'a' })
+    expect(callsOf('kp_playlist').at(-1)?.data).toEqual({ playlist_id: 'p1', text_id: 'a' })
     expect(page.state.playlists[0].item_count).toBe(1)
     await page.onRemoveItem(page.state.playlistItems[0])
     expect([
@@ -372,8 +393,9 @@ describe('an open playlist', () => {
 
   it('sets the count of a playlist that had none to 0 when its last row goes', async () => {
     const { page } = openPage({
-      getPlaylists: { code: 0, msg: 'ok', data: { list: [{ _id: 'p1', name: '默认', is_default: true }] } },
-      getPlaylistItems: { code: 0, msg: 'ok', data: { list: [rows[0]] } },
+      'kp_playlist getPlaylists': () =>
+        ok({ list: [{ ...listed, _id: 'p1', name: '默认', is_default: true }] }),
+      'kp_playlist getPlaylistItems': ok({ list: [rows[0]] }),
     })
     page.onLoad({ playlistId: 'p1' })
     await page.onShow()
@@ -382,13 +404,13 @@ describe('an open playlist', () => {
   })
 
   it('keeps the row when the removal fails', async () => {
-    const { page, toasts } = await openDefault({ removeFromPlaylist: new Error('offline') })
+    const { page, toasts } = await openDefault({ 'kp_playlist removeFromPlaylist': offline })
     await page.onRemoveItem(page.state.playlistItems[0])
     expect([page.state.playlistItems.length, toasts()]).toEqual([2, ['删除失败']])
   })
 
   it('shows no rows and a toast when its items cannot be loaded', async () => {
-    const { page, toasts } = await openDefault({ getPlaylistItems: new Error('offline') })
+    const { page, toasts } = await openDefault({ 'kp_playlist getPlaylistItems': offline })
     expect([page.state.playlistItems, page.state.itemsLoading, toasts()]).toEqual([[], false, ['加载失败']])
   })
 })

@@ -1,41 +1,21 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '~/appContext'
+import type { AnswerData, CallOptions } from '~/common/api'
 import { createLoginConventions } from '~/common/login'
 import { PLAYER_QUEUE_KEY } from '~/common/playerStore'
+import { createPlaylistMembership } from '~/common/playlistMembership'
 import { buildMetaLine } from '~/components/player/playerFormat'
 import type { Query } from '~/platform/types'
 
-export const PLAYLIST_FUNCTION = 'kp_playlist'
 export const PLAYLIST_MIGRATED_KEY = 'kp_playlist_migrated_v1'
 
-export interface Playlist {
-  _id: string
-  name: string
-  is_default?: boolean
-  item_count?: number
-  source_type?: string
-  recited_pass_count?: number
-  played_duration_seconds?: number
-}
+/** A playlist with its statistics, as the lists show it. */
+export type Playlist = AnswerData<'playlist', 'getPlaylists'>['list'][number]
 
-export interface PlaylistItem {
-  _id: string
-  text_id: string
-  text_title?: string
-  text_author?: string
-  text_dynasty?: string
-  play_mode?: string
-  created_at?: number
-}
+export type PlaylistItem = AnswerData<'playlist', 'getPlaylistItems'>['list'][number]
 
 /** A playlist item as it is sent: without the backend's own `_id` and `created_at`. */
-export interface NewPlaylistItem {
-  text_id: string
-  text_title: string
-  text_author: string
-  text_dynasty: string
-  play_mode: string
-}
+export type NewPlaylistItem = Omit<PlaylistItem, '_id' | 'created_at'>
 
 export function getSourceLabel(sourceType: unknown): string {
   if (sourceType === 'subcollection') return ' · 来自活动'
@@ -63,9 +43,11 @@ export function getDurationStat(playedSeconds: unknown): DurationStat {
 }
 
 /** "宋 · 范仲淹 · 原文": who wrote it, then how it is heard. */
-export function buildItemMetaLine(
-  item: Pick<PlaylistItem, 'text_dynasty' | 'text_author' | 'play_mode'>,
-): string {
+export function buildItemMetaLine(item: {
+  text_dynasty?: string
+  text_author?: string
+  play_mode?: string
+}): string {
   const mode = item.play_mode === 'intro' ? '介绍' : '原文'
   return buildMetaLine(item.text_dynasty, item.text_author, mode)
 }
@@ -84,18 +66,26 @@ export function buildLegacyItems(stored: unknown): NewPlaylistItem[] {
       text_title: str(raw.title),
       text_author: str(raw.author),
       text_dynasty: str(raw.dynasty),
-      play_mode: str(raw.play_mode) || 'text',
+      play_mode: raw.play_mode === 'intro' ? 'intro' : 'text',
     }))
 }
 
-export type PlaylistPageContext = Pick<AppContext, 'platform' | 'cloud' | 'playerStore' | 'player'>
+export type PlaylistPageContext = Pick<AppContext, 'platform' | 'api' | 'playerStore' | 'player'>
 
 /** The user's playlists with their statistics, and one open playlist to play from. */
 export function createPlaylistPage(
   ctx: PlaylistPageContext,
   logger: Pick<Console, 'warn' | 'error'> = console,
 ) {
-  const { platform, cloud, playerStore, player } = ctx
+  const { platform, playerStore, player } = ctx
+  const lists = ctx.api.playlist
+  const membership = createPlaylistMembership({
+    api: ctx.api,
+    account: platform.account,
+    logger,
+    tag: 'playlist',
+  })
+  const authed: CallOptions = { withAuthToken: true }
   const login = createLoginConventions({ account: platform.account, nav: platform.nav })
   const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.ui.showToast({ title, icon })
 
@@ -115,9 +105,6 @@ export function createPlaylistPage(
     isPlaying: computed(() => player.state.isPlaying),
   })
 
-  const call = <T = unknown>(action: string, data: Record<string, unknown> = {}) =>
-    cloud.callFunction<T>(PLAYLIST_FUNCTION, cloud.withAuthToken({ action, data }))
-
   async function migrateLegacyData(): Promise<void> {
     const { storage } = platform
     if (storage.get(PLAYLIST_MIGRATED_KEY)) return
@@ -128,12 +115,14 @@ export function createPlaylistPage(
       let playlistId = ''
       let next = 0
       while (!playlistId && next < items.length) {
-        const answer = await call<{ playlist_id?: string }>('addToPlaylist', { ...items[next++] })
-        playlistId = answer.code === 0 ? (answer.data?.playlist_id ?? '') : ''
+        const added = await membership.addToPlaylist({ ...items[next++] })
+        // A lost answer stops the move as a whole; a refused text just hands the turn to the next.
+        if (added.kind === 'failed') throw added.error
+        playlistId = added.kind === 'added' ? added.playlistId : ''
       }
       const rest = items.slice(next)
       if (playlistId && rest.length)
-        await call('batchAddToPlaylist', { playlist_id: playlistId, items: rest })
+        await lists.batchAddToPlaylist({ data: { playlist_id: playlistId, items: rest } }, authed)
       storage.set(PLAYLIST_MIGRATED_KEY, true)
     } catch (err) {
       // Not moved yet: the next load tries again.
@@ -154,7 +143,7 @@ export function createPlaylistPage(
       state.listsLoading = true
       try {
         await migrateLegacyData()
-        const answer = await call<{ list?: Playlist[] }>('getPlaylists', { include_stats: true })
+        const answer = await lists.getPlaylists({ data: { include_stats: true } }, authed)
         if (answer.code === 0) state.playlists = Array.isArray(answer.data?.list) ? answer.data.list : []
         else toast(answer.msg || '加载失败')
       } catch (err) {
@@ -189,7 +178,7 @@ export function createPlaylistPage(
     state.playlistItems = []
     state.itemsLoading = true
     try {
-      const answer = await call<{ list?: PlaylistItem[] }>('getPlaylistItems', { playlist_id: playlist._id })
+      const answer = await lists.getPlaylistItems({ data: { playlist_id: playlist._id } }, authed)
       if (token !== openToken) return
       if (answer.code === 0) state.playlistItems = Array.isArray(answer.data?.list) ? answer.data.list : []
       else toast(answer.msg || '加载失败')
@@ -212,10 +201,8 @@ export function createPlaylistPage(
   async function onRemoveItem(item: PlaylistItem): Promise<void> {
     const playlist = state.activePlaylist
     if (!playlist) return
-    try {
-      await call('removeFromPlaylist', { playlist_id: playlist._id, text_id: item.text_id })
-    } catch (err) {
-      logger.error('[playlist] removeFromPlaylist error:', err)
+    const removed = await membership.removeFromPlaylist({ playlist_id: playlist._id, text_id: item.text_id })
+    if (removed.kind === 'failed') {
       toast('删除失败')
       return
     }
@@ -246,7 +233,7 @@ export function createPlaylistPage(
     const name = (result.content ?? '').trim()
     if (!result.confirm || !name) return
     try {
-      const answer = await call('renamePlaylist', { playlist_id: playlist._id, name })
+      const answer = await lists.renamePlaylist({ data: { playlist_id: playlist._id, name } }, authed)
       if (answer.code !== 0) {
         toast(answer.msg || '重命名失败')
         return
@@ -265,7 +252,7 @@ export function createPlaylistPage(
     })
     if (!result.confirm) return
     try {
-      const answer = await call('deletePlaylist', { playlist_id: playlist._id })
+      const answer = await lists.deletePlaylist({ data: { playlist_id: playlist._id } }, authed)
       if (answer.code !== 0) {
         toast(answer.msg || '删除失败')
         return
@@ -288,7 +275,7 @@ export function createPlaylistPage(
     const name = (result.content ?? '').trim()
     if (!result.confirm || !name) return
     try {
-      const answer = await call('createPlaylist', { name })
+      const answer = await lists.createPlaylist({ data: { name } }, authed)
       if (answer.code !== 0) {
         toast(answer.msg || '创建失败')
         return

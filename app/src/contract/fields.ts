@@ -1,3 +1,8 @@
+/**
+ * Field rules shared by the record functions (favourites, follow-reading, recitation, dictation,
+ * the learning log, sentence snapshots): the bounds of what is stored, and the messages a refused
+ * field answers with.
+ */
 import { z } from 'zod'
 
 /** Bounds of the stored fields: far above any school text, low enough to keep one record small. */
@@ -96,10 +101,15 @@ export const listDataOf = <T extends z.ZodRawShape>(shape: T) =>
     ),
   })
 
-export const pageWindow = (page: number, pageSize: number) => ({
-  limit: pageSize,
-  offset: (page - 1) * pageSize,
-})
+/** One page of a list as every list action answers it: the entries and the count of all of them. */
+export const pageOf = <T extends z.ZodType>(item: T) =>
+  z.object({ list: z.array(item), total: z.number().int() })
+
+/** What a save answers: the new record's id and creation time (ms). */
+export const savedRecord = z.object({ _id: z.string(), created_at: z.number() })
+
+/** What a delete answers: the id of the record it removed. */
+export const deletedRecord = z.object({ _id: z.string() })
 
 /** One character judged against recognised speech, as stored inside follow and recitation records. */
 export const charEntry = z.object(
