@@ -22,5 +22,25 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // The app reads the contract's schemas as types only: zod stays out of the app's bundle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/contract/**', 'app/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^~/contract|/contract)(/(?!names$)[^/]+)?$',
+              allowTypeImports: true,
+              message: 'Import the contract with `import type`; the function names are in contract/names.',
+            },
+            { group: ['zod', 'zod/*'], allowTypeImports: true, message: 'zod stays out of the app bundle.' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )
