@@ -4,6 +4,7 @@
  */
 import { ref } from 'vue'
 import type { Api } from '~/common/api'
+import { createTextCheck } from '~/common/textCheck'
 import type { Account } from '~/platform/types'
 
 type FavoriteApi = Api['favorite']
@@ -38,14 +39,8 @@ export function createFavorites(deps: FavoritesDeps) {
   const favorited = ref(false)
   const busy = ref(false)
 
-  // Raised by every toggle, so a check answered after one, and so describing the state before it,
-  // is dropped.
-  let version = 0
-  // The load and the first show both ask; concurrent checks of the same text share one call.
-  let checking: Promise<void> | null = null
-  let checkingId = ''
-
-  const isCurrent = (textId: string) => textId !== '' && textId === currentTextId()
+  // A toggle drops the checks asked before it.
+  const guard = createTextCheck(currentTextId)
 
   function check(): Promise<void> {
     const textId = currentTextId()
@@ -53,34 +48,27 @@ export function createFavorites(deps: FavoritesDeps) {
       favorited.value = false
       return Promise.resolve()
     }
-    if (checking && checkingId === textId) return checking
-    const asked = version
-    checkingId = textId
-    const current: Promise<void> = (async () => {
+    return guard.run(textId, async (stillApplies) => {
       try {
         const answer = await api.favorite.check({ data: { text_id: textId } })
-        if (asked !== version || !isCurrent(textId)) return
+        if (!stillApplies()) return
         if (answer.code === 0) favorited.value = answer.data?.favorited === true
         else logger.warn(`[${tag}] 检查学习列表状态失败`, answer.msg)
       } catch (err) {
         logger.warn(`[${tag}] 检查学习列表状态失败`, err)
       }
-    })().finally(() => {
-      if (checking === current) checking = null
     })
-    checking = current
-    return current
   }
 
   async function toggle(fields: FavoriteFields): Promise<FavoriteToggleOutcome> {
     if (!fields.text_id || busy.value) return { kind: 'skipped' }
     busy.value = true
-    version++
+    guard.changed()
     try {
       const answer = await api.favorite.toggle({ data: fields })
       if (answer.code !== 0) return { kind: 'refused', msg: answer.msg || '' }
       const now = answer.data?.favorited === true
-      if (isCurrent(fields.text_id)) favorited.value = now
+      if (guard.isCurrent(fields.text_id)) favorited.value = now
       return { kind: 'toggled', favorited: now }
     } catch (err) {
       logger.error(`[${tag}] toggleFavorite failed:`, err)

@@ -5,6 +5,7 @@
  */
 import { ref } from 'vue'
 import type { Api } from '~/common/api'
+import { createTextCheck } from '~/common/textCheck'
 import type { Account } from '~/platform/types'
 
 type PlaylistApi = Api['playlist']
@@ -23,6 +24,24 @@ export type AddOutcome = { kind: 'added'; playlistId: string } | ChangeFailure
 export type RemoveOutcome = { kind: 'removed' } | ChangeFailure
 /** `busy` while an earlier tap is still being answered: the tap does nothing. */
 export type ToggleOutcome = AddOutcome | RemoveOutcome | { kind: 'busy' }
+
+const failedText = (action: ChangeAction) => (action === 'add' ? '加入失败' : '操作失败')
+
+/** What the heart's pages say of an outcome; "" when there is nothing to say (a tap while busy). */
+export function describeChange(change: ToggleOutcome): string {
+  switch (change.kind) {
+    case 'added':
+      return '已加入播放列表'
+    case 'removed':
+      return '已从播放列表移除'
+    case 'refused':
+      return change.msg || failedText(change.action)
+    case 'failed':
+      return failedText(change.action)
+    default:
+      return ''
+  }
+}
 
 export interface PlaylistMembershipDeps {
   api: { playlist: Pick<PlaylistApi, 'isTextInDefaultPlaylist' | 'addToPlaylist' | 'removeFromPlaylist'> }
@@ -49,14 +68,9 @@ export function createPlaylistMembership(deps: PlaylistMembershipDeps) {
   /** An add or removal from the heart is under way. */
   const busy = ref(false)
 
-  // Raised by every add to or removal from the default list, so a check answered after one of
-  // them, and so describing the state before it, is dropped.
-  let version = 0
-  // The load and the first show both ask; concurrent checks of the same text share one call.
-  let checking: Promise<void> | null = null
-  let checkingId = ''
-
-  const isCurrent = (textId: string) => textId !== '' && textId === currentTextId()
+  // Every add to or removal from the default list drops the checks asked before it.
+  const guard = createTextCheck(currentTextId)
+  const isCurrent = guard.isCurrent
 
   function check(): Promise<void> {
     const textId = currentTextId()
@@ -64,11 +78,7 @@ export function createPlaylistMembership(deps: PlaylistMembershipDeps) {
       inPlaylist.value = false
       return Promise.resolve()
     }
-    if (checking && checkingId === textId) return checking
-    const asked = version
-    const stillApplies = () => asked === version && isCurrent(textId)
-    checkingId = textId
-    const current: Promise<void> = (async () => {
+    return guard.run(textId, async (stillApplies) => {
       try {
         const answer = await api.playlist.isTextInDefaultPlaylist(
           { data: { text_id: textId } },
@@ -83,17 +93,13 @@ export function createPlaylistMembership(deps: PlaylistMembershipDeps) {
         logger.warn(`[${tag}] checkDefaultPlaylist failed:`, err)
         if (stillApplies()) inPlaylist.value = false
       }
-    })().finally(() => {
-      if (checking === current) checking = null
     })
-    checking = current
-    return current
   }
 
   /** Adds a text to the chosen list, or to the default list when `playlist_id` is left out. */
   async function addToPlaylist(fields: PlaylistItemFields): Promise<AddOutcome> {
     const toDefault = !fields.playlist_id || fields.playlist_id === playlistId.value
-    if (toDefault) version++
+    if (toDefault) guard.changed()
     try {
       const answer = await api.playlist.addToPlaylist({ data: fields }, { withAuthToken: true })
       if (answer.code !== 0) return { kind: 'refused', action: 'add', msg: answer.msg || '' }
@@ -114,7 +120,7 @@ export function createPlaylistMembership(deps: PlaylistMembershipDeps) {
     text_id: string
   }): Promise<RemoveOutcome> {
     const fromDefault = target.playlist_id === playlistId.value
-    if (fromDefault) version++
+    if (fromDefault) guard.changed()
     try {
       const answer = await api.playlist.removeFromPlaylist({ data: target }, { withAuthToken: true })
       // A refusal leaves the text where it is: saying it was removed would be untrue.

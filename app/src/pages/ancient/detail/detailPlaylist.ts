@@ -7,7 +7,7 @@ import type { Api, AnswerData } from '~/common/api'
 import {
   createPlaylistMembership,
   type AddOutcome,
-  type ChangeAction,
+  describeChange,
   type PlaylistItemFields,
 } from '~/common/playlistMembership'
 import type { Platform } from '~/platform/types'
@@ -23,8 +23,6 @@ export type PlaylistEntry = AnswerData<'playlist', 'getPlaylists'>['list'][numbe
 type TimerHandle = ReturnType<typeof setTimeout>
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-const failedText = (action: ChangeAction) => (action === 'add' ? '加入失败' : '操作失败')
 
 export interface DetailPlaylistDeps {
   api: { playlist: Api['playlist'] }
@@ -87,20 +85,9 @@ export function createDetailPlaylist(deps: DetailPlaylistDeps) {
     }
     if (!deps.requireLogin()) return
     const change = await membership.toggle(deps.item())
-    switch (change.kind) {
-      case 'added':
-        showPlaylistToast()
-        break
-      case 'removed':
-        toast('已从播放列表移除')
-        break
-      case 'refused':
-        toast(change.msg || failedText(change.action))
-        break
-      case 'failed':
-        toast(failedText(change.action))
-        break
-    }
+    // The bar says it for an add, with a way to play or pick a list.
+    if (change.kind === 'added') showPlaylistToast()
+    else if (change.kind !== 'busy') toast(describeChange(change))
   }
 
   /** Adds the text to one playlist; a refusal is toasted here, with the backend's words. */

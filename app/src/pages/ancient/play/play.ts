@@ -3,7 +3,7 @@ import type { AppContext } from '~/appContext'
 import { isCloudFileId, resolveFileUrls } from '~/common/cloud'
 import { createLoginConventions } from '~/common/login'
 import { LOOP_MODES, type LoopMode, type PlayMode } from '~/common/playerStore'
-import { createPlaylistMembership, type ChangeAction } from '~/common/playlistMembership'
+import { createPlaylistMembership, describeChange } from '~/common/playlistMembership'
 import { buildMetaLine } from '~/components/player/playerFormat'
 import type { Query } from '~/platform/types'
 import type { PlayUnit } from '~/utils/text'
@@ -110,8 +110,6 @@ function parseIndex(value: string | undefined): number | null {
 }
 
 const toPlayMode = (value: unknown): PlayMode => (value === 'intro' ? 'intro' : 'text')
-
-const failedText = (action: ChangeAction) => (action === 'add' ? '加入失败' : '操作失败')
 
 export type PlayPageContext = Pick<
   AppContext,
@@ -320,20 +318,8 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
       text_dynasty: ps.currentDynasty,
       play_mode: state.currentMode,
     })
-    switch (change.kind) {
-      case 'added':
-        toast('已加入播放列表')
-        break
-      case 'removed':
-        toast('已从播放列表移除')
-        break
-      case 'refused':
-        toast(change.msg || failedText(change.action))
-        break
-      case 'failed':
-        toast(failedText(change.action))
-        break
-    }
+    const said = describeChange(change)
+    if (said) toast(said)
   }
 
   const navigate = (go: () => Promise<void>, what: string) =>
