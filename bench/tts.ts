@@ -1,6 +1,8 @@
 /**
- * Speech synthesis figures: warm synthesis and MP3 encoding per sentence, thread-pool throughput,
- * and a burst of one text's sentences over HTTP. Run with `npx tsx bench/tts.ts`.
+ * Speech synthesis figures: warm synthesis and MP3 encoding per sentence, the silence the engine
+ * leaves at the ends of a sentence, thread-pool throughput, and a burst of one text's sentences
+ * over HTTP. Run with `npx tsx bench/tts.ts`; the silence a listener hears between two sentences,
+ * on decoded audio, is measured by `bench/player.ts`.
  */
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -8,11 +10,14 @@ import { DEFAULT_TTS_OPTIONS } from '../app/src/utils/unitHash'
 import { silentLogger } from '../server/src/context'
 import { createEncoder } from '../server/src/services/tts/encode'
 import { createEngine } from '../server/src/services/tts/engine'
+import { readInfoFrame } from '../server/src/services/tts/mp3Info'
 import { buildEngineInput } from '../server/src/services/tts/polyphones'
+import { SILENCE_DBFS, soundBounds } from '../server/src/services/tts/silence'
 import { createWorkerPool } from '../server/src/services/tts/pool'
 import type { SynthesisResult, SynthesisTask } from '../server/src/services/tts/protocol'
 import { ttsService } from '../server/src/services/tts/service'
 import { engineSettings } from '../server/src/services/tts/voices'
+import { engineWorkerScript } from '../server/src/services/tts/workerScript'
 import { startTestServer } from '../server/src/testing/testServer'
 
 interface Chapter {
@@ -50,6 +55,9 @@ async function perSentence(corpus: string[]): Promise<void> {
   const synth: number[] = []
   const encode: number[] = []
   const prepare: number[] = []
+  const lead: number[] = []
+  const trail: number[] = []
+  const skipped: number[] = []
   let audioSeconds = 0
   for (const sentence of corpus) {
     const t0 = performance.now()
@@ -57,8 +65,13 @@ async function perSentence(corpus: string[]): Promise<void> {
     const t1 = performance.now()
     const samples = engine.synthesize(input, settings)
     const t2 = performance.now()
-    encoder.encode(samples, engine.sampleRate, 'mp3')
+    const mp3 = encoder.encode(samples, engine.sampleRate, 'mp3')
     const t3 = performance.now()
+    const bounds = soundBounds(samples)
+    lead.push(((bounds?.start ?? samples.length) / engine.sampleRate) * 1000)
+    trail.push(((samples.length - (bounds?.end ?? 0)) / engine.sampleRate) * 1000)
+    const info = readInfoFrame(mp3)
+    skipped.push(info ? ((info.delay + info.padding) / engine.sampleRate) * 1000 : 0)
     prepare.push(t1 - t0)
     synth.push(t2 - t1)
     encode.push(t3 - t2)
@@ -74,13 +87,20 @@ async function perSentence(corpus: string[]): Promise<void> {
   console.log(
     `  per second of speech: synthesis ${ms(total(synth) / audioSeconds)}, encoding ${ms(total(encode) / audioSeconds)}`,
   )
+  console.log(`  silence left in the engine's samples (below ${SILENCE_DBFS} dBFS):`)
+  console.log(`    at the start     median ${ms(percentile(lead, 50))}  p95 ${ms(percentile(lead, 95))}`)
+  console.log(`    at the end       median ${ms(percentile(trail, 50))}  p95 ${ms(percentile(trail, 95))}`)
+  console.log(
+    `  encoder delay and padding the MP3's Info frame has decoders skip: median ${ms(percentile(skipped, 50))}` +
+      `${skipped.includes(0) ? ` (${skipped.filter((s) => s === 0).length} clips without the frame)` : ''}`,
+  )
 }
 
 async function throughput(corpus: string[], threads: number): Promise<void> {
   const pool = createWorkerPool<SynthesisTask, SynthesisResult>({
     name: 'bench',
     size: threads,
-    workerUrl: new URL('../server/src/services/tts/worker.mjs', import.meta.url),
+    workerUrl: engineWorkerScript,
     startTimeoutMs: 120_000,
     taskTimeoutMs: 60_000,
     log: silentLogger,

@@ -15,7 +15,8 @@ if (!chromium) {
 let code = 1
 let server: AppServer | null = null
 try {
-  server = await startAppServer({ env: { TTS_WORKERS: '1' } })
+  // The school clips would keep the one speech thread and a core busy through the journeys.
+  server = await startAppServer({ env: { TTS_WORKERS: '1', TTS_SCHOOL_CLIPS: '0' } })
   const vitest = spawn(
     'npx',
     ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)],

@@ -12,6 +12,10 @@ export interface ServerConfig {
   /** Signing secret of file URLs; generated into the data folder when not configured. */
   fileSecret: string | null
   ttsWorkers: number
+  /** Start the speech threads as soon as the server is ready instead of on the first synthesis. */
+  ttsWarmStart: boolean
+  /** Make the audio of every school text ahead of time, in the background, once per library. */
+  ttsSchoolClips: boolean
   /** Speech engine; the default, eSpeak, runs offline in `ttsWorkers` threads. */
   ttsEngine: TtsEngineName
   /** The built app that the server hands out. */
@@ -32,6 +36,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return value
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (raw === '1' || raw === 'true') return true
+  if (raw === '0' || raw === 'false') return false
+  throw new Error(`[config] ${name} must be 1 or 0, got "${raw}"`)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: intSetting(env, 'PORT', 8787, 0),
@@ -41,6 +53,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlMs: intSetting(env, 'TOKEN_TTL_MS', 7 * 24 * 60 * 60 * 1000, 1),
     fileSecret: env.KP_FILE_SECRET || null,
     ttsWorkers: intSetting(env, 'TTS_WORKERS', 2, 1),
+    ttsWarmStart: boolSetting(env, 'TTS_WARM_START', true),
+    ttsSchoolClips: boolSetting(env, 'TTS_SCHOOL_CLIPS', true),
     ttsEngine: ttsEngineSetting(env),
     appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR || 'app/dist'),
     bodyLimitBytes: 12 * 1024 * 1024,

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const started = Date.now()
   await server.start()
   console.log(`[server] ready in ${((Date.now() - started) / 1000).toFixed(1)} s (data in ${config.dataDir})`)
+  server.startBackground()
 
   const stop = () => {
     http.close()

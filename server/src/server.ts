@@ -6,13 +6,15 @@ import { allFunctions } from './functions'
 import { createHttpApp } from './http/app'
 import { mountRoutes } from './http/routes'
 import { resolveUserFromToken } from './services/accounts'
-import { startupSteps } from './startup'
+import { backgroundSteps, startupSteps } from './startup'
 
 export interface Server {
   app: Hono
   context: ServerContext
   /** Migrations and first-start seeding; /healthz answers 503 until this has finished. */
   start(): Promise<void>
+  /** Starts the work that follows readiness (speech threads, school clips) without waiting for it. */
+  startBackground(): void
   close(): Promise<void>
 }
 
@@ -48,6 +50,19 @@ export async function createServer(config: ServerConfig, log: Logger = consoleLo
         log.info(`[server] ${step.name} done in ${Date.now() - began} ms`)
       }
       ready = true
+    },
+    startBackground() {
+      void (async () => {
+        for (const step of backgroundSteps) {
+          const began = Date.now()
+          try {
+            await step.run(context)
+            log.info(`[server] ${step.name} done in ${Date.now() - began} ms (background)`)
+          } catch (err) {
+            log.error(`[server] ${step.name} failed (background):`, err)
+          }
+        }
+      })()
     },
     close: () => context.close(),
   }

@@ -4,8 +4,8 @@ import { DEFAULT_TTS_OPTIONS, unitHash, unitKey } from './unitHash'
 
 describe('unitHash', () => {
   it('hashes the folded text, the options and the version tag', () => {
-    expect(unitKey('abc', DEFAULT_TTS_OPTIONS)).toBe('abc|x6_lingyufei_pro|50|50|50|mp3|v2')
-    expect(unitHash('abc', DEFAULT_TTS_OPTIONS)).toBe(stableHash('abc|x6_lingyufei_pro|50|50|50|mp3|v2'))
+    expect(unitKey('abc', DEFAULT_TTS_OPTIONS)).toBe('abc|x6_lingyufei_pro|50|50|50|mp3|v3')
+    expect(unitHash('abc', DEFAULT_TTS_OPTIONS)).toBe(stableHash('abc|x6_lingyufei_pro|50|50|50|mp3|v3'))
   })
 
   it.each([

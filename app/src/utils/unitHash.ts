@@ -25,7 +25,7 @@ export const DEFAULT_TTS_OPTIONS: Readonly<TtsOptions> = Object.freeze({
 })
 
 /** Bumped whenever the audio of an unchanged key would sound different, so old caches miss. */
-const UNIT_HASH_VERSION = 'v2'
+const UNIT_HASH_VERSION = 'v3'
 
 /** Runs of white space become one space, so re-flowed text keeps its audio. */
 export function foldWhiteSpace(text: string): string {

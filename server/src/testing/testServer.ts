@@ -50,12 +50,24 @@ export function checkAnswer(name: string, payload: unknown, data: unknown): void
   }
 }
 
-/** A real server on a free loopback port with its own temporary DATA_DIR. */
+/**
+ * A real server on a free loopback port with its own temporary DATA_DIR. The speech threads start
+ * on the first synthesis and no school clips are made, unless `overrides` turn them on.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kp-test-'))
-  const config = { ...loadConfig({}), dataDir, port: 0, ttsWorkers: 1, ...overrides }
+  const config = {
+    ...loadConfig({}),
+    dataDir,
+    port: 0,
+    ttsWorkers: 1,
+    ttsWarmStart: false,
+    ttsSchoolClips: false,
+    ...overrides,
+  }
   const server = await createServer(config, silentLogger)
   await server.start()
+  server.startBackground()
   const http: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })

@@ -1,5 +1,6 @@
 import { createMp3Encoder, type WasmMediaEncoder } from 'wasm-media-encoders'
 import { AUDIO_FORMATS, type AudioFormat } from '../../../../app/src/utils/unitHash'
+import { withInfoFrame } from './mp3Info'
 
 export { AUDIO_FORMATS, type AudioFormat }
 
@@ -47,7 +48,7 @@ function mp3Bytes(
   const out = new Uint8Array(body.length + tail.length)
   out.set(body)
   out.set(tail, body.length)
-  return out
+  return withInfoFrame(out, samples.length, sampleRate)
 }
 
 function pcmBytes(samples: Int16Array): Uint8Array {

@@ -5,7 +5,8 @@ import { createEncoder } from './encode'
 import { createEngine, type Engine } from './engine'
 import { ESPEAK_SAMPLE_RATE } from './espeakEngine'
 import { buildEngineInput } from './polyphones'
-import { engineSettings } from './voices'
+import { KEEP_AFTER_MS, KEEP_BEFORE_MS, soundBounds } from './silence'
+import { engineSettings, VOICES } from './voices'
 
 const rms = (samples: Int16Array): number => {
   let sum = 0
@@ -77,6 +78,21 @@ describe('engine', () => {
     expect(pitchOf({ pitch: 20 })).toBeLessThan(female / 1.1)
   })
 
+  // The male voice starts a sentence that opens on a soft consonant with about 40 ms of silence,
+  // which would be heard between two sentences.
+  it.each<[string, Partial<typeof DEFAULT_TTS_OPTIONS>]>([
+    ...Object.keys(VOICES).map((voice): [string, Partial<typeof DEFAULT_TTS_OPTIONS>] => [voice, { voice }]),
+    ['slow', { speed: 20 }],
+    ['fast', { speed: 100 }],
+  ])('starts and ends close to the sound (%s)', (_label, patch) => {
+    const samples = engine.synthesize('学而时习之，不亦说乎？', settings(patch))
+    const bounds = soundBounds(samples)
+    const ms = (count: number) => (count / engine.sampleRate) * 1000
+    expect(bounds).not.toBeNull()
+    expect(ms(bounds?.start ?? 0)).toBeLessThan(KEEP_BEFORE_MS + 1)
+    expect(ms(samples.length - (bounds?.end ?? 0))).toBeLessThan(KEEP_AFTER_MS + 1)
+  })
+
   it('survives markup characters that would end the input early', () => {
     const whole = engine.synthesize('学而时习之 不亦说乎', settings())
     const marked = engine.synthesize('学而时习之<不亦说乎', settings())
@@ -100,7 +116,7 @@ describe('encoder', () => {
     const mp3 = (await createEncoder()).encode(tone, 22050, 'mp3')
     expect(mp3[0]).toBe(0xff)
     expect(mp3[1] & 0xe0).toBe(0xe0)
-    // One second of audio, plus the encoder's padding frames.
+    // One second of audio, plus the encoder's padding frames and the Info frame ahead of them.
     expect(mp3.length).toBeGreaterThan(3500)
     expect(mp3.length).toBeLessThan(5500)
   })

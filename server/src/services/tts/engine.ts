@@ -1,18 +1,25 @@
 import createModule, { type ESpeakNGWorker } from '@echogarden/espeak-ng-emscripten'
 import { escapeForEngine } from './engineText'
+import { trimSilence } from './silence'
 import type { EngineSettings } from './voices'
 
 export interface Engine {
   sampleRate: number
-  /** Blocks until the whole text is spoken; 16-bit mono samples at `sampleRate`. */
+  /**
+   * Blocks until the whole text is spoken; 16-bit mono samples at `sampleRate`, from the first
+   * sound to the last with only a few milliseconds of silence at either end.
+   */
   synthesize(input: string, settings: EngineSettings): Int16Array
 }
 
 /** Two full sentences: the first calls of a fresh engine are several times slower than later ones. */
-const WARM_UP = ['学而时习之，不亦说乎？', '有朋自远方来，不亦乐乎？']
+export const WARM_UP = ['学而时习之，不亦说乎？', '有朋自远方来，不亦乐乎？']
 
-/** Loads the engine with its Mandarin data; meant to run inside a worker thread. */
-export async function createEngine(warmUpSettings: EngineSettings): Promise<Engine> {
+/**
+ * Loads the engine with its Mandarin data; meant to run inside a worker thread. With `null` it is
+ * not warmed up: for a caller that warms it once no real text is waiting.
+ */
+export async function createEngine(warmUpSettings: EngineSettings | null): Promise<Engine> {
   const module = await createModule()
   const worker: ESpeakNGWorker = new module.eSpeakNGWorker()
   let currentVoice = ''
@@ -46,10 +53,10 @@ export async function createEngine(warmUpSettings: EngineSettings): Promise<Engi
         out.set(chunk, offset)
         offset += chunk.length
       }
-      return out
+      return trimSilence(out, engine.sampleRate)
     },
   }
 
-  for (const sentence of WARM_UP) engine.synthesize(sentence, warmUpSettings)
+  if (warmUpSettings) for (const sentence of WARM_UP) engine.synthesize(sentence, warmUpSettings)
   return engine
 }

@@ -3,9 +3,9 @@ import { defineService, type ServerContext } from '../../context'
 import type { TtsAnswer } from '../../../../app/src/contract/ttsSynthesize'
 import type { TtsOptions } from '../../../../app/src/utils/unitHash'
 import type { AudioFormat } from './encode'
-import type { PoolStats } from './pool'
+import { Background, type PoolStats } from './pool'
 import { hasSpeech, silentClip } from './silence'
-import { speechEngineFactory, type SpeechEngineFactory } from './speechEngine'
+import { speechEngineFactory, type SpeechEngineFactory, type SpeechRequest } from './speechEngine'
 import { audioName, createAudioStore, formatOfName } from './store'
 
 export interface TtsRequest {
@@ -32,8 +32,20 @@ export interface TtsStats {
   pool: PoolStats | null
 }
 
+/** What `prepare` found: the audio was stored already, or it has been made and stored now. */
+export type Prepared = 'stored' | 'made'
+
 export interface TtsService {
   synthesize(request: TtsRequest): Promise<TtsAnswer>
+  /** Starts the engine ahead of the first request; resolves once it can speak. */
+  start(): Promise<void>
+  /**
+   * Makes and stores a unit's audio as background work: behind every request, one at a time.
+   * A request for the same unit meanwhile shares the job and moves it up.
+   */
+  prepare(text: string, options: TtsRequest['options']): Promise<Prepared>
+  /** Resolves once no request waits for audio (background work aside). */
+  idle(): Promise<void>
   /** The bytes behind an audio URL, or null when the name is malformed or nothing is stored. */
   readAudio(name: string): Promise<{ bytes: Buffer; format: AudioFormat } | null>
   stats(): TtsStats
@@ -55,7 +67,14 @@ const FAILURE_MEMORY_MS = 5000
 
 const RETRY_MIN_MS = 300
 const RETRY_MAX_MS = 3000
-const STARTING_RETRY_MS = 1000
+/**
+ * While no thread is ready the job's end cannot be estimated, and a thread typically becomes ready
+ * within a second of the start: a short hint has the next request catch the audio soon after it is
+ * done. Holding the request until then was the other way, but a start that fails or crawls (60 s
+ * before a thread counts as lost) would hold connections past some clients' timeouts; a short hint
+ * costs at most this long and one small request, and the app waits at least 200 ms anyway.
+ */
+const STARTING_RETRY_MS = 200
 
 export const ttsService = defineService('tts', (ctx) => createTtsService(ctx))
 
@@ -69,14 +88,32 @@ export function createTtsService(
   const store = createAudioStore(path.join(ctx.config.dataDir, 'tts'))
   /** One job per audio name: every request for the same unit waits on the same promise. */
   const jobs = new Map<string, Promise<Buffer>>()
+  /** The jobs of `prepare` still running, by audio name, so that a request can move them up. */
+  const prepared = new Map<string, Background>()
   const failures = new Map<string, { err: unknown; at: number }>()
   let synthesized = 0
   /** Running mean of one synthesis on a thread (queueing excluded), for the retry hint. */
   let meanTaskMs = 100
 
-  ctx.onClose(() => engine.close())
+  /** Waiting for no request to be left; see `idle`. */
+  const idleWaiters: (() => void)[] = []
+  let closing = false
 
-  async function produce(name: string, request: TtsRequest): Promise<Buffer> {
+  ctx.onClose(() => {
+    closing = true
+    return engine.close()
+  })
+
+  /** Jobs someone waits for: every job but the background ones nobody has asked for since. */
+  const requestJobs = (): number => jobs.size - [...prepared.values()].filter((b) => !b.raised).length
+
+  function settled(name: string): void {
+    jobs.delete(name)
+    prepared.delete(name)
+    if (requestJobs() === 0) for (const wake of idleWaiters.splice(0)) wake()
+  }
+
+  async function produce(name: string, request: SpeechRequest, background?: Background): Promise<Buffer> {
     const stored = await store.read(name)
     if (stored) return stored
     if (!hasSpeech(request.text)) {
@@ -85,7 +122,7 @@ export function createTtsService(
       await store.write(name, bytes)
       return bytes
     }
-    const result = await engine.synthesize({ text: request.text, options: request.options })
+    const result = await engine.synthesize({ text: request.text, options: request.options }, background)
     meanTaskMs = meanTaskMs * 0.8 + result.busyMs * 0.2
     const bytes = Buffer.from(result.audio.buffer, result.audio.byteOffset, result.audio.byteLength)
     await store.write(name, bytes)
@@ -93,15 +130,24 @@ export function createTtsService(
     return bytes
   }
 
-  function jobFor(name: string, request: TtsRequest): Promise<Buffer> {
+  function jobFor(name: string, request: SpeechRequest, background?: Background): Promise<Buffer> {
     let job = jobs.get(name)
     if (!job) {
-      job = produce(name, request)
+      job = produce(name, request, background)
       jobs.set(name, job)
+      if (background) prepared.set(name, background)
       job.then(
-        () => jobs.delete(name),
+        () => settled(name),
         (err: unknown) => {
-          jobs.delete(name)
+          settled(name)
+          // Stopping: the engine fails what it had not finished.
+          if (closing) return
+          // Background work nobody waited for: the requests after it try again instead of being
+          // answered its failure.
+          if (background && !background.raised) {
+            ctx.log.warn('[tts] background synthesis failed:', err)
+            return
+          }
           const now = Date.now()
           for (const [key, failure] of failures)
             if (now - failure.at >= FAILURE_MEMORY_MS) failures.delete(key)
@@ -132,6 +178,7 @@ export function createTtsService(
         if (Date.now() - failed.at < FAILURE_MEMORY_MS) throw new SynthesisFailed(failed.err)
       }
 
+      prepared.get(name)?.raise()
       const job = jobFor(name, request)
       let timer: NodeJS.Timeout | undefined
       const waited = await Promise.race([
@@ -153,6 +200,25 @@ export function createTtsService(
         audioUrl: `${request.origin}/api/tts/audio/${name}`,
         ...(request.includeAudioBase64 ? { audioBase64: waited.bytes.toString('base64') } : {}),
       }
+    },
+
+    start: () => engine.start(),
+
+    idle() {
+      if (requestJobs() === 0) return Promise.resolve()
+      return new Promise<void>((resolve) => idleWaiters.push(resolve))
+    },
+
+    async prepare(text, options) {
+      const name = audioName(text, options, options.format)
+      const running = jobs.get(name)
+      if (running) {
+        await running
+        return 'stored'
+      }
+      if (await store.has(name)) return 'stored'
+      await jobFor(name, { text, options }, new Background())
+      return 'made'
     },
 
     async readAudio(name) {

@@ -3,7 +3,7 @@ import type { TtsOptions } from '../../../../app/src/utils/unitHash'
 import type { AudioFormat } from './encode'
 import { isTtsEngineName, TTS_ENGINES, type TtsEngineName } from './engineChoice'
 import { createEspeakEngine } from './espeakEngine'
-import type { PoolStats } from './pool'
+import type { Background, PoolStats } from './pool'
 
 export interface SpeechRequest {
   /** The unit's text as the app sent it; an engine prepares its own input from it. */
@@ -25,7 +25,10 @@ export interface SpeechAudio {
 export interface SpeechEngine {
   /** Rate of the engine's samples; "pcm" audio is raw samples at this rate. */
   sampleRate: number
-  synthesize(request: SpeechRequest): Promise<SpeechAudio>
+  /** `background` work waits behind every other synthesis (audio made ahead of time). */
+  synthesize(request: SpeechRequest, background?: Background): Promise<SpeechAudio>
+  /** Gets the engine ready ahead of the first synthesis; resolves once it can speak. */
+  start(): Promise<void>
   /** The engine's threads and queue, for the retry hint; null while nothing has started. */
   stats(): PoolStats | null
   close(): Promise<void>

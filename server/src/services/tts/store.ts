@@ -24,6 +24,7 @@ export function formatOfName(name: string): AudioFormat | null {
 
 export interface AudioStore {
   read(name: string): Promise<Buffer | null>
+  has(name: string): Promise<boolean>
   write(name: string, bytes: Uint8Array): Promise<void>
 }
 
@@ -40,6 +41,15 @@ export function createAudioStore(dir: string): AudioStore {
         return await fs.readFile(fileOf(name))
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+        throw err
+      }
+    },
+    async has(name) {
+      try {
+        await fs.access(fileOf(name))
+        return true
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false
         throw err
       }
     },
