@@ -1,13 +1,14 @@
 /**
  * The text detail page as a pupil meets it, in Chromium against `npm start`: the time from
- * navigation to the text on screen (and to the document read it waits for), on loopback and on a
- * slowed link (1.6 Mbit/s down, 750 kbit/s up, 150 ms latency), and the audio the page downloads
- * before anything is tapped. The first open after a server start is measured on its own.
+ * navigation to the text on screen (the first frame painted with it) and to the document read it
+ * waits for, on loopback and on a slowed link (1.6 Mbit/s down, 750 kbit/s up, 150 ms latency),
+ * and the audio the page downloads before anything is tapped. The first open after a server start is measured on its own.
  * Run with `npx tsx bench/detail.ts`.
  */
 import type { Browser, Page } from 'playwright-core'
 import { startAppServer } from '../e2e/appServer'
 import { launchBrowser, newPhoneContext } from '../e2e/browser'
+import { findTextId } from './texts'
 
 const TITLES = ['岳阳楼记', '离骚']
 const ROUNDS = 3
@@ -25,21 +26,21 @@ interface Open {
   audioBytes: number
 }
 
+// The benchmarks are typed without the DOM library; these are the few browser globals touched here.
+interface FrameGlobals {
+  document: {
+    querySelectorAll(selector: string): ArrayLike<{
+      checkVisibility(options: { visibilityProperty: boolean }): boolean
+      getClientRects(): ArrayLike<unknown>
+    }>
+  }
+  requestAnimationFrame(fn: () => void): number
+  setTimeout(fn: () => void): number
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ms = (v: number) => `${Math.round(v)} ms`
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
-
-async function findId(baseUrl: string, title: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/api/fn/kp_ancient-search`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'search', keyword: title, page: 1, pageSize: 5 }),
-  })
-  const answer = (await res.json()) as { data?: { list?: { _id: string; title: string }[] } }
-  const hit = answer.data?.list?.find((t) => t.title === title) ?? answer.data?.list?.[0]
-  if (!hit) throw new Error(`no text titled ${title}`)
-  return hit._id
-}
 
 async function openDetail(browser: Browser, baseUrl: string, id: string, slow: boolean): Promise<Open> {
   const context = await newPhoneContext(browser, baseUrl)
@@ -65,10 +66,24 @@ async function openDetail(browser: Browser, baseUrl: string, id: string, slow: b
 
   const start = Date.now()
   await page.goto(`/#/pages/ancient/detail?id=${id}`)
-  await page
-    .locator('section.page:visible .paragraph')
-    .first()
-    .waitFor({ state: 'visible', timeout: 120_000 })
+  // Looked for on every frame: a locator's wait polls at growing intervals, half a second apart
+  // after the first few, which is coarser than what is measured here.
+  await page.waitForFunction(
+    () =>
+      Array.from(
+        (globalThis as unknown as FrameGlobals).document.querySelectorAll('section.page .paragraph'),
+      ).some((p) => p.checkVisibility({ visibilityProperty: true }) && p.getClientRects().length > 0),
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  )
+  // On screen once the frame that lays the text out has been painted: the next frame's callback.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const g = globalThis as unknown as FrameGlobals
+        g.requestAnimationFrame(() => g.setTimeout(resolve))
+      }),
+  )
   const textAt = Date.now()
   await page.waitForTimeout(IDLE_MS)
   let audioBytes = 0
@@ -87,7 +102,7 @@ async function main() {
   const browser = await launchBrowser()
   try {
     const ids = new Map<string, string>()
-    for (const title of TITLES) ids.set(title, await findId(server.baseUrl, title))
+    for (const title of TITLES) ids.set(title, await findTextId(server.baseUrl, title))
 
     const first = await openDetail(browser, server.baseUrl, ids.get(TITLES[0])!, false)
     console.log(

@@ -1,7 +1,8 @@
 /**
- * Library search figures: `search` over a library grown to 20,000 texts, per keyword length, over
- * HTTP on loopback, beside a plain LIKE scan of the same rows; and seconds to ready at first
- * start (seeding) and at later starts. Run with `npx tsx bench/search.ts`.
+ * Library search figures: seconds from `npm start` to ready at a first start (seeding) and at
+ * later starts; and `search` per keyword length, over HTTP on loopback and in process, beside a
+ * plain LIKE scan of the same rows, on the seeded library as it ships and on one grown to 20,000
+ * texts. Run with `npx tsx bench/search.ts`.
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -13,7 +14,7 @@ import { serve } from '@hono/node-server'
 import { Converter } from 'opencc-js/t2cn'
 import { loadConfig, repoRoot } from '../server/src/config'
 import { silentLogger } from '../server/src/context'
-import { createServer } from '../server/src/server'
+import { createServer, type Server } from '../server/src/server'
 import { RANK_SPAN, type BuiltLibrary, type PlacedText } from '../server/src/services/library/build'
 import { corpusDir } from '../server/src/services/library/corpus'
 import { TEXT_ROW_COLUMNS } from '../server/src/services/library/documents'
@@ -26,6 +27,7 @@ import { storeService } from '../server/src/store/db'
 
 const TARGET_TEXTS = 20_000
 const ROUNDS = 60
+const START_RUNS = 5
 const KEYWORDS = {
   'one character': ['之', '月', '山', '龙', '梅', '宋', '酒', '鹤'],
   'two characters': ['明月', '春风', '岳阳', '长安', '故人', '白云', '杜甫', '黄河'],
@@ -56,17 +58,32 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts the real server process on `dataDir` and waits for /healthz 200. */
-async function secondsToReady(dataDir: string): Promise<{ seconds: number; library: string }> {
+interface Start {
+  seconds: number
+  /** `npm start` rebuilt the app first (its sources were newer than the build). */
+  rebuilt: boolean
+  library: string
+}
+
+/**
+ * `npm start` on `dataDir`, as a user starts the system: the time from spawning it to the first
+ * 200 of /healthz, polled often enough that the polling adds little to the figure.
+ */
+async function npmStart(dataDir: string): Promise<Start> {
   const port = await freePort()
   const began = performance.now()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn('npm', ['start', '--silent'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also stops the server npm started.
+    detached: true,
   })
   let out = ''
   child.stdout.on('data', (chunk) => (out += chunk))
+  child.stderr.on('data', (chunk) => (out += chunk))
+  // 'close' waits for every holder of the pipes, the server npm started included.
+  const closed = new Promise((r) => child.once('close', r))
   try {
     for (;;) {
       try {
@@ -74,16 +91,50 @@ async function secondsToReady(dataDir: string): Promise<{ seconds: number; libra
       } catch {
         // not listening yet
       }
-      if (child.exitCode !== null) throw new Error(`server exited: ${out}`)
-      await new Promise((r) => setTimeout(r, 20))
+      if (child.exitCode !== null) throw new Error(`npm start exited with code ${child.exitCode}: ${out}`)
+      await new Promise((r) => setTimeout(r, 10))
     }
     const seconds = (performance.now() - began) / 1000
     const library = /\[library\] (.*)/.exec(out)?.[1] ?? ''
-    return { seconds, library }
+    return { seconds, rebuilt: out.includes('[start] building the app'), library }
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+    await closed
   }
+}
+
+/**
+ * First starts (an empty data folder, so the library is seeded) and later starts (the same
+ * folder, seed unchanged), alternating. One unmeasured start comes first so that a stale app
+ * build is rebuilt there and not inside a figure; a start that still rebuilt (someone changed
+ * the app meanwhile) is reported and left out of the medians.
+ */
+async function startFigures(tmp: string): Promise<{ first: Start[]; later: Start[] }> {
+  await npmStart(path.join(tmp, 'start-warmup'))
+  const first: Start[] = []
+  const later: Start[] = []
+  for (let i = 0; i < START_RUNS; i++) {
+    const dir = path.join(tmp, `start-${i}`)
+    first.push(await npmStart(dir))
+    later.push(await npmStart(dir))
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return { first, later }
+}
+
+function startLine(label: string, runs: Start[]): string {
+  const counted = runs.filter((r) => !r.rebuilt).map((r) => r.seconds)
+  const rebuilt = runs.length - counted.length
+  const median = counted.length
+    ? `median ${percentile(counted, 50).toFixed(2)} s`
+    : 'no run without a rebuild'
+  const each = runs.map((r) => `${r.seconds.toFixed(2)}${r.rebuilt ? '*' : ''}`).join(', ')
+  const note = rebuilt ? ` (* rebuilt the app, left out)` : ''
+  return `${label}: ${median}; runs ${each} s${note}  [${runs[0]?.library ?? ''}]`
 }
 
 interface TangPoem {
@@ -185,84 +236,121 @@ async function run() {
 run()
 `
 
-function measureOverHttp(base: string, words: string[]): Promise<HttpTimes> {
+function measureOverHttp(base: string, words: string[], rounds = ROUNDS): Promise<HttpTimes> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(HTTP_CLIENT, { eval: true, workerData: { base, words, rounds: ROUNDS } })
+    const worker = new Worker(HTTP_CLIENT, { eval: true, workerData: { base, words, rounds } })
     worker.once('message', resolve)
     worker.once('error', reject)
   })
 }
 
+type LikeScan = (keyword: string) => { list: unknown[]; total: unknown }
+
+/** The LIKE scan the index replaced, over the same rows, in process and behind the same HTTP stack. */
+function likeScanOf(server: Server): LikeScan {
+  const sqlite = server.context.service(storeService).sqlite
+  const likeWhere =
+    "title LIKE @p OR coalesce(display_title, '') LIKE @p OR author LIKE @p OR source LIKE @p OR dynasty LIKE @p OR content LIKE @p"
+  const likePage = sqlite.prepare(
+    `SELECT ${TEXT_ROW_COLUMNS} FROM texts t WHERE ${likeWhere} ORDER BY sort_key LIMIT 20`,
+  )
+  const likeCount = sqlite.prepare(`SELECT count(*) FROM texts WHERE ${likeWhere}`).pluck()
+  return (keyword) => {
+    const p = `%${keyword}%`
+    return { list: likePage.all({ p }), total: likeCount.get({ p }) }
+  }
+}
+
+const ratio = (like: number[], index: number[]) =>
+  `${(percentile(like, 50) / percentile(index, 50)).toFixed(1)}×`.padStart(9)
+
+/** The search table of the library as it stands: index and LIKE, per keyword length. */
+async function searchTable(server: Server, base: string, likeScan: LikeScan): Promise<void> {
+  const library = server.context.service(libraryService)
+  console.log(
+    `${''.padEnd(16)}${'index HTTP p50'.padStart(15)}${'p95'.padStart(10)}${'in-process p50'.padStart(16)}${'p95'.padStart(10)}` +
+      `${'LIKE HTTP p50'.padStart(15)}${'p95'.padStart(10)}${'in-process p50'.padStart(16)}${'p95'.padStart(10)}` +
+      `${'LIKE ÷ index (p50): HTTP'.padStart(26)}${'in-process'.padStart(12)}`,
+  )
+  const matches: string[] = []
+  for (const [label, words] of Object.entries(KEYWORDS)) {
+    // HTTP: the client runs in a worker thread, so it does not share the server's event loop.
+    const overHttp = await measureOverHttp(base, words)
+    const inProcess = timeEach(words, (keyword) => library.search({ keyword, page: 1, pageSize: 20 }))
+    const likeInProcess = timeEach(words, likeScan)
+    const totals = words.map((keyword) => {
+      const total = library.search({ keyword, page: 1, pageSize: 20 }).total
+      const likeTotal = likeScan(keyword).total
+      // The index also matches collection names (宋词三百首), which the LIKE scan does not read.
+      return total === likeTotal ? `${keyword} ${total}` : `${keyword} ${total} (LIKE ${likeTotal})`
+    })
+    matches.push(`  ${label}: ${totals.join(', ')}`)
+    console.log(
+      `${label.padEnd(16)}${ms(percentile(overHttp.index, 50)).padStart(15)}${ms(percentile(overHttp.index, 95))}` +
+        `${ms(percentile(inProcess, 50)).padStart(16)}${ms(percentile(inProcess, 95))}` +
+        `${ms(percentile(overHttp.like, 50)).padStart(15)}${ms(percentile(overHttp.like, 95))}` +
+        `${ms(percentile(likeInProcess, 50)).padStart(16)}${ms(percentile(likeInProcess, 95))}` +
+        `${ratio(overHttp.like, overHttp.index).padStart(26)}${ratio(likeInProcess, inProcess).padStart(12)}`,
+    )
+  }
+  console.log(`matches:\n${matches.join('\n')}`)
+}
+
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kp-bench-search-'))
   try {
-    // Starts: an empty data folder seeds the library; the second start finds it unchanged.
-    const startDir = path.join(tmp, 'starts')
-    const first = await secondsToReady(startDir)
-    const later = await secondsToReady(startDir)
+    console.log(
+      'Timings are noisy on a shared machine: every figure is a median or p95 over repeated runs.\n',
+    )
+    const starts = await startFigures(tmp)
+    console.log(
+      `npm start, spawn to the first 200 of /healthz, ${START_RUNS} runs each, after one unmeasured start`,
+    )
+    console.log(startLine('  first start (empty data folder, seeds the library)', starts.first))
+    console.log(startLine('  later start (same data folder, seed unchanged)', starts.later))
 
-    // A library of 20,000 texts: the real one plus poems of 全唐诗.
+    // The library as it ships: a fresh data folder seeded at start.
+    const config = { ...loadConfig({}), dataDir: path.join(tmp, 'library'), port: 0 }
+    const server = await createServer(config, silentLogger)
+    await server.start()
+    const likeScan = likeScanOf(server)
+    server.app.post('/bench/like', async (c) =>
+      c.json(likeScan(((await c.req.json()) as { keyword: string }).keyword)),
+    )
+    const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' })
+    await new Promise((r) => http.once('listening', r))
+    const base = `http://127.0.0.1:${(http.address() as net.AddressInfo).port}`
+    const sqlite = server.context.service(storeService).sqlite
+    const textCount = () => Number(sqlite.prepare('SELECT count(*) FROM texts').pluck().get())
+
+    console.log(
+      `\nsearch, first page of 20, ${ROUNDS} rounds per keyword (${KEYWORDS['one character'].length} keywords a row) ` +
+        'after 5 warm-up calls; HTTP from a client thread',
+    )
+    // A server that has been up a while has compiled its hot paths; so has this one before it is timed.
+    const library = server.context.service(libraryService)
+    const everyWord = Object.values(KEYWORDS).flat()
+    await measureOverHttp(base, everyWord, 10)
+    timeEach(everyWord, (keyword) => library.search({ keyword, page: 1, pageSize: 20 }))
+    timeEach(everyWord, likeScan)
+    console.log(`\nthe seeded library as it ships: ${textCount()} texts`)
+    await searchTable(server, base, likeScan)
+
+    // 20,000 texts: the seeded library plus poems of 全唐诗.
     const typed = readTypedFiles()
     const real = buildSeedLibrary(typed, seedHash(typed))
     const grown: BuiltLibrary = {
       collections: [...real.collections, { key: 'quantangshi', name: '全唐诗', rank: 8 }],
       texts: [...real.texts, ...syntheticTexts(TARGET_TEXTS - real.texts.length)],
     }
-    const config = { ...loadConfig({}), dataDir: path.join(tmp, 'grown'), port: 0 }
-    const server = await createServer(config, silentLogger)
-    await server.start()
     const writeBegan = performance.now()
     await writeLibrary(server.context, grown, 'bench')
     const writeSeconds = (performance.now() - writeBegan) / 1000
-
-    // The LIKE scan, in-process and behind the same HTTP stack, for comparison.
-    const sqlite = server.context.service(storeService).sqlite
-    const likeWhere =
-      "title LIKE @p OR coalesce(display_title, '') LIKE @p OR author LIKE @p OR source LIKE @p OR dynasty LIKE @p OR content LIKE @p"
-    const likePage = sqlite.prepare(
-      `SELECT ${TEXT_ROW_COLUMNS} FROM texts t WHERE ${likeWhere} ORDER BY sort_key LIMIT 20`,
-    )
-    const likeCount = sqlite.prepare(`SELECT count(*) FROM texts WHERE ${likeWhere}`).pluck()
-    const likeScan = (keyword: string) => {
-      const p = `%${keyword}%`
-      return { list: likePage.all({ p }), total: likeCount.get({ p }) }
-    }
-    server.app.post('/bench/like', async (c) =>
-      c.json(likeScan(((await c.req.json()) as { keyword: string }).keyword)),
-    )
-
-    const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' })
-    await new Promise((r) => http.once('listening', r))
-    const base = `http://127.0.0.1:${(http.address() as net.AddressInfo).port}`
-    const library = server.context.service(libraryService)
-
-    console.log(`library: ${grown.texts.length} texts (written in ${writeSeconds.toFixed(1)} s)`)
     console.log(
-      `first start (seeding ${real.texts.length} texts): ${first.seconds.toFixed(2)} s to ready  [${first.library}]`,
+      `\nthe library grown with poems of 全唐诗: ${textCount()} texts (written in ${writeSeconds.toFixed(1)} s)`,
     )
-    console.log(`later start (seed unchanged): ${later.seconds.toFixed(2)} s to ready  [${later.library}]`)
-    console.log(`\nsearch, first page of 20, ${ROUNDS} rounds per keyword; HTTP from a client thread`)
-    console.log(
-      `${''.padEnd(16)}${'index HTTP median'.padStart(18)}${'p95'.padStart(10)}${'in-process p95'.padStart(16)}` +
-        `${'LIKE HTTP median'.padStart(18)}${'p95'.padStart(10)}${'in-process p95'.padStart(16)}  matches`,
-    )
-    for (const [label, words] of Object.entries(KEYWORDS)) {
-      // HTTP: the client runs in a worker thread, so it does not share the server's event loop.
-      const overHttp = await measureOverHttp(base, words)
-      const inProcess = timeEach(words, (keyword) => library.search({ keyword, page: 1, pageSize: 20 }))
-      const likeInProcess = timeEach(words, likeScan)
-      const totals = words.map((keyword) => {
-        const total = library.search({ keyword, page: 1, pageSize: 20 }).total
-        const likeTotal = likeScan(keyword).total
-        // The index also matches collection names (宋词三百首), which the LIKE scan does not read.
-        return total === likeTotal ? `${keyword} ${total}` : `${keyword} ${total} (LIKE ${likeTotal})`
-      })
-      console.log(
-        `${label.padEnd(16)}${ms(percentile(overHttp.index, 50)).padStart(18)}${ms(percentile(overHttp.index, 95))}` +
-          `${ms(percentile(inProcess, 95)).padStart(16)}${ms(percentile(overHttp.like, 50)).padStart(18)}` +
-          `${ms(percentile(overHttp.like, 95))}${ms(percentile(likeInProcess, 95)).padStart(16)}  ${totals.join(', ')}`,
-      )
-    }
+    await searchTable(server, base, likeScan)
+
     await new Promise((r) => http.close(r))
     await server.close()
   } finally {

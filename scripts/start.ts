@@ -4,13 +4,14 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { build } from 'vite'
 import { repoRoot } from '../server/src/config'
 
 const distIndex = path.join(repoRoot, 'app/dist/index.html')
 const sources = [
   path.join(repoRoot, 'app'),
   path.join(repoRoot, 'vite.config.ts'),
+  // The build step that cuts the classic face.
+  path.join(repoRoot, 'scripts/fonts'),
   path.join(repoRoot, 'package-lock.json'),
 ]
 
@@ -34,6 +35,9 @@ function buildIsStale(): boolean {
 
 if (buildIsStale()) {
   console.log('[start] building the app …')
+  // Loaded only here: vite and its plugins would otherwise stay in the server's memory for its
+  // whole life (about 150 MB) and add a third of a second to every start.
+  const { build } = await import('vite')
   await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'warn' })
 }
 await import('../server/src/main')

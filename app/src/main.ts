@@ -1,4 +1,5 @@
-import 'lxgw-wenkai-webfont/lxgwwenkai-regular.css'
+// The classic face, cut by how often each character is used; made by the build (scripts/fonts).
+import 'virtual:classic-font.css'
 import './styles/base.css'
 import { createApp } from 'vue'
 import App from './App.vue'

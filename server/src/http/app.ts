@@ -1,12 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { AnswerCode, type Answer } from '../../../app/src/utils/answerCodes'
 import type { ServerContext } from '../context'
 import type { FunctionModule } from '../functions/define'
 import { createDispatcher } from '../functions/dispatch'
+import { mountAppFiles } from './appFiles'
 import { APP_VERSION } from './version'
 
 export interface HttpAppOptions {
@@ -83,23 +81,4 @@ export function createHttpApp(server: ServerContext, options: HttpAppOptions): H
 
   mountAppFiles(app, server.config.appDistDir)
   return app
-}
-
-/** The built app: its files, and index.html for every other GET so deep links load the app. */
-function mountAppFiles(app: Hono, distDir: string): void {
-  const root = path.relative(process.cwd(), distDir) || '.'
-  app.use('/assets/*', async (c, next) => {
-    await next()
-    // Vite gives every asset a content hash in its name.
-    if (c.res.status === 200) c.header('Cache-Control', 'public, max-age=31536000, immutable')
-  })
-  app.use('/*', serveStatic({ root }))
-  app.get('*', (c) => {
-    const index = path.join(distDir, 'index.html')
-    if (!fs.existsSync(index)) {
-      return c.text('The app is not built yet: run `npm start`, which builds it first.', 503)
-    }
-    c.header('Cache-Control', 'no-cache')
-    return c.html(fs.readFileSync(index, 'utf8'))
-  })
 }
