@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -73,4 +74,67 @@ export const topPage = (page: Page) => page.locator('section.page:visible')
 export async function openFresh(page: Page, url: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(url)
+}
+
+export interface AxeNode {
+  target: string[]
+  html: string
+  failureSummary?: string
+}
+
+export interface AxeViolation {
+  id: string
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null
+  help: string
+  helpUrl: string
+  nodes: AxeNode[]
+}
+
+/** The impacts an audit fails on unless told otherwise. */
+export const BLOCKING_IMPACTS: readonly AxeViolation['impact'][] = ['serious', 'critical']
+
+let axeSource: string | null = null
+const readAxeSource = () =>
+  (axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'))
+
+/**
+ * Runs axe-core over what the page shows now and returns the violations of the given impacts.
+ * The pages the stack keeps alive are hidden, so only the visible page, the tab bar and any open
+ * layer are judged. Animations should have settled first: a half-faded toast reads as low contrast.
+ */
+export async function auditPage(
+  page: Page,
+  impacts: readonly AxeViolation['impact'][] = BLOCKING_IMPACTS,
+): Promise<AxeViolation[]> {
+  const present = await page.evaluate(() => 'axe' in globalThis)
+  if (!present) await page.addScriptTag({ content: readAxeSource() })
+  const violations = await page.evaluate(async () => {
+    const { axe } = globalThis as unknown as {
+      axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> }
+    }
+    const result = await axe.run((globalThis as unknown as { document: unknown }).document, {
+      resultTypes: ['violations'],
+    })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      helpUrl: v.helpUrl,
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })),
+    }))
+  })
+  return violations.filter((v) => impacts.includes(v.impact))
+}
+
+/** One block per violation, one line per offending element, for a failing audit's message. */
+export function formatViolations(violations: readonly AxeViolation[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes.map((n) => {
+        const why = (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()
+        return `    ${n.target.join(' ')}  ${n.html.slice(0, 120)}${why ? `\n      ${why}` : ''}`
+      })
+      return `[${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})\n${nodes.join('\n')}`
+    })
+    .join('\n')
 }

@@ -15,6 +15,7 @@ import {
   type TextRecord,
   type UnderstandingRecord,
 } from '~/utils/text'
+import { isVerseLayout } from '~/utils/verse'
 import type { Api } from './api'
 import { isCloudFileId, resolveFileUrls, type Cloud } from './cloud'
 import type { PlayMode, PlayerStore } from './playerStore'
@@ -41,6 +42,8 @@ export interface PlayerState {
   currentDynasty: string
   playMode: PlayMode
   unitQueue: PlayUnit[]
+  /** The queued units are the lines of a poem (text mode of a text set as verse). */
+  currentVerse: boolean
   unitIndex: number
   currentParaIndex: number
   currentText: string
@@ -127,6 +130,7 @@ const initialState = (): Omit<PlayerState, 'playMode'> => ({
   currentAuthor: '',
   currentDynasty: '',
   unitQueue: [],
+  currentVerse: false,
   unitIndex: -1,
   currentParaIndex: -1,
   currentText: '',
@@ -293,6 +297,7 @@ export function createPlayerService(deps: PlayerServiceDeps): PlayerService {
         state.playMode = 'text'
         state.unitQueue = buildTextUnits(record, understand, hash)
       }
+      state.currentVerse = state.playMode === 'text' && isVerseLayout(record.content)
       if (!state.unitQueue.length) {
         toast(NO_CONTENT_MSG)
         return

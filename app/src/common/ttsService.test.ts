@@ -138,7 +138,7 @@ describe('speed rates and contexts', () => {
 describe('unit hash', () => {
   it('hashes the folded text with the current options and the version tag', () => {
     const { tts } = setup()
-    expect(tts.buildUnitHash('abc')).toBe(stableHash('abc|x6_lingyufei_pro|50|50|50|mp3|v2'))
+    expect(tts.buildUnitHash('abc')).toBe(stableHash('abc|x6_lingyufei_pro|50|50|50|mp3|v3'))
     expect(tts.buildUnitHash('  学而  时习之 ')).toBe(tts.buildUnitHash('学而 时习之'))
   })
 
@@ -282,13 +282,100 @@ describe('fetching a unit', () => {
     expect(payloads).toHaveLength(1)
     expect(tts.cacheEntries()[0][1]).toMatchObject({ updatedAt: 1000, lastAccessAt: 9000 })
   })
+})
 
-  it('preloads every unit and never fails', async () => {
-    const { tts } = setup({
-      answers: [new Error('network down'), { code: 0, msg: 'ok', data: { audioUrl: 'https://a.test/2' } }],
+describe('preload', () => {
+  /** A synthesis backend that answers each call only when the test says so. */
+  function heldSynthesis() {
+    const held: { text: string; answer: (a: Answer | Error) => void }[] = []
+    const cloud = createScriptedCloud({
+      'kp_tts-synthesize': ({ payload }) =>
+        new Promise<Answer>((resolve, reject) =>
+          held.push({
+            text: String(payload.text),
+            answer: (a) => (a instanceof Error ? reject(a) : resolve(a)),
+          }),
+        ),
     })
-    await expect(tts.preloadAll([unit('一'), unit('二')])).resolves.toBeUndefined()
-    expect(tts.getCachedAudio('h-二')).toBe('https://a.test/2')
+    const tts = createTtsService({
+      storage: createMemoryStorage(),
+      api: createApi(cloud),
+      host: 'app',
+      logger: { warn: () => {} },
+    })
+    const audio = (text: string): Answer => ({
+      code: 0,
+      msg: 'ok',
+      data: { audioUrl: `https://a.test/${text}` },
+    })
+    return {
+      tts,
+      /** Texts asked for so far, in order. */
+      asked: () => held.map((h) => h.text),
+      answer: async (text: string, a: Answer | Error = audio(text)) => {
+        held.find((h) => h.text === text)!.answer(a)
+        await flush()
+      },
+    }
+  }
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+  const units = ['一', '二', '三', '四', '五'].map((t) => unit(t))
+
+  it.each([
+    { concurrency: 1, first: ['一'] },
+    { concurrency: 2, first: ['一', '二'] },
+    { concurrency: undefined, first: ['一', '二'] },
+    { concurrency: 9, first: ['一', '二', '三', '四', '五'] },
+  ])('asks for $first at first with concurrency $concurrency', async ({ concurrency, first }) => {
+    const b = heldSynthesis()
+    void b.tts.preload(units, { concurrency })
+    await flush()
+    expect(b.asked()).toEqual(first)
+  })
+
+  it('starts the next unit in order as each one ends, a failed one included, and never fails', async () => {
+    const b = heldSynthesis()
+    let finished = false
+    const done = b.tts.preload(units).then(() => (finished = true))
+    await flush()
+    await b.answer('二', new Error('network down'))
+    expect(b.asked()).toEqual(['一', '二', '三'])
+    await b.answer('一', { code: 500, msg: 'busy' })
+    expect(b.asked()).toEqual(['一', '二', '三', '四'])
+    await b.answer('三')
+    await b.answer('四')
+    expect(finished).toBe(false)
+    await b.answer('五')
+    await expect(done).resolves.toBe(true)
+    expect(b.asked()).toEqual(['一', '二', '三', '四', '五'])
+    expect(b.tts.cacheEntries().map(([hash]) => hash)).toEqual(['h-三', 'h-四', 'h-五'])
+  })
+
+  it('takes no lane for a unit already cached', async () => {
+    const b = heldSynthesis()
+    b.tts.saveCachedAudioUrl('h-一', 'https://a.test/kept', 'mp3')
+    void b.tts.preload(units)
+    await flush()
+    expect(b.asked()).toEqual(['二', '三'])
+  })
+
+  it('fetches no unit not yet started once aborted, and lets those under way finish', async () => {
+    const b = heldSynthesis()
+    const stop = new AbortController()
+    const done = b.tts.preload(units, { signal: stop.signal })
+    await flush()
+    stop.abort()
+    await b.answer('一')
+    await b.answer('二')
+    await expect(done).resolves.toBeUndefined()
+    expect(b.asked()).toEqual(['一', '二'])
+    expect(b.tts.getCachedAudio('h-二')).toBe('https://a.test/二')
+
+    const aborted = heldSynthesis()
+    await aborted.tts.preload(units, { signal: AbortSignal.abort() })
+    expect(aborted.asked()).toEqual([])
   })
 })
 

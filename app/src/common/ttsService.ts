@@ -48,6 +48,13 @@ export interface CacheEntry {
 /** Synthesis fields a caller may set beside the text and the current options. */
 export type TtsExtra = Partial<Omit<Parameters<Api['ttsSynthesize']>[0], 'text'>>
 
+export interface PreloadOptions {
+  /** Units fetched at once; the rest wait their turn in the order given. Default 2. */
+  concurrency?: number
+  /** Once aborted, units not yet started are not fetched (those under way finish). */
+  signal?: AbortSignal
+}
+
 export interface DownloadResult {
   statusCode: number
   tempFilePath: string
@@ -82,7 +89,8 @@ export interface TtsService {
   ensureUnitAudio(unit: SpeakableUnit): Promise<string>
   requestTtsResult(unit: SpeakableUnit, extra?: TtsExtra): Promise<Answer<AnswerData<'ttsSynthesize'>>>
   resolvePlaySrc(unit: SpeakableUnit, src: string): Promise<string>
-  preloadAll(units: SpeakableUnit[]): Promise<void>
+  /** Warms the cache with the units' audio in the background; never fails. */
+  preload(units: readonly SpeakableUnit[], options?: PreloadOptions): Promise<void>
   buildDataUri(base64: string, format?: string): string
   /** A copy of the cache index, oldest entries first in insertion order. */
   cacheEntries(): [string, CacheEntry][]
@@ -327,8 +335,25 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
     }
   }
 
-  async function preloadAll(units: SpeakableUnit[]) {
-    await Promise.allSettled((units ?? []).map((unit) => ensureUnitAudio(unit)))
+  /**
+   * A few lanes, not every unit at once: a browser keeps only a few connections per host, and a
+   * preload that fills them holds up the page's own reads and the audio the pupil asks for.
+   */
+  async function preload(units: readonly SpeakableUnit[], opts: PreloadOptions = {}) {
+    const queue = [...(units ?? [])]
+    const lanes = Math.min(queue.length, Math.max(1, Math.floor(opts.concurrency ?? 2) || 1))
+    let next = 0
+    const lane = async () => {
+      while (next < queue.length && !opts.signal?.aborted) {
+        const unit = queue[next++]
+        try {
+          await ensureUnitAudio(unit)
+        } catch {
+          // A unit that fails here is asked for again when it is played.
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: lanes }, lane))
   }
 
   return {
@@ -346,7 +371,7 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
     ensureUnitAudio,
     requestTtsResult,
     resolvePlaySrc,
-    preloadAll,
+    preload,
     buildDataUri,
     cacheEntries: () => [...index.entries()].map(([hash, entry]) => [hash, { ...entry }]),
   }

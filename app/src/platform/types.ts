@@ -90,8 +90,20 @@ export interface Clipboard {
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
 
+/** The browser's own rating of the link; "unknown" where nothing says. */
+export type LinkSpeed = 'slow-2g' | '2g' | '3g' | '4g' | 'unknown'
+
+/** What the link says about downloads that can wait. */
+export interface LinkHints {
+  /** The user asked the device to spend less data (a data saver). */
+  saveData: boolean
+  speed: LinkSpeed
+}
+
 export interface Network {
   getNetworkType(): NetworkType
+  /** Read afresh each time: the link and the user's data saver change while the app runs. */
+  linkHints(): LinkHints
   /** Returns a function that removes the listener. */
   onStatusChange(fn: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void
 }

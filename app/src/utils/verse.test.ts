@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isVerseLayout } from './verse'
+import { isVerseLayout, verseBreaks } from './verse'
 
 /** Excerpts of the library's texts, one paragraph a line. */
 // Cut to where it is still longer than any stanza (64 characters), as the whole preface is.
@@ -121,5 +121,33 @@ describe('isVerseLayout', () => {
     ['without Han characters', 'Twinkle, twinkle, little star.'],
   ])('reads a text %s as prose', (_label, content) => {
     expect(isVerseLayout(content)).toBe(false)
+  })
+})
+
+describe('verseBreaks', () => {
+  it.each([
+    [
+      'a couplet: one sentence of two clauses',
+      '浔阳江头夜送客，枫叶荻花秋瑟瑟。',
+      [['浔阳江头夜送客，', '枫叶荻花秋瑟瑟。']],
+    ],
+    [
+      'sentences of a 阕, with a 顿号',
+      '明月几时有？把酒问青天。怎敌他、晚来风急。',
+      [['明月几时有？'], ['把酒问青天。'], ['怎敌他、', '晚来风急。']],
+    ],
+    ['title marks stay inside their clause', '初为《霓裳》后《六幺》。', [['初为《霓裳》后《六幺》。']]],
+    [
+      'closing quotes and doubled marks stay with the clause they close',
+      '曰：“可矣。”齐人三鼓！？',
+      [['曰：', '“可矣。”'], ['齐人三鼓！？']],
+    ],
+    ['a comma before a closing quote ends no sentence', '曰：“甲，”乙。', [['曰：', '“甲，”', '乙。']]],
+    ['an unfinished last clause', '寒蝉凄切，对长亭晚', [['寒蝉凄切，', '对长亭晚']]],
+    ['a line of marks only', '……', [['……']]],
+    ['nothing', '', []],
+  ])('%s', (_label, line, breaks) => {
+    expect(verseBreaks(line)).toEqual(breaks)
+    expect(verseBreaks(line).flat().join('')).toBe(line)
   })
 })

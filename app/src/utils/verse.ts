@@ -91,3 +91,37 @@ export function isVerseLayout(content: string | null | undefined): boolean {
     clauses.filter(isFreeClause).length >= STANZA_FREE_SHARE * clauses.length
   )
 }
+
+/** Marks that close a quotation, a title or an aside: they stay with the clause they close. */
+const CLOSING_MARKS: ReadonlySet<string> = new Set(['”', '’', '」', '』', '）', '》', '〉', '】', ')', ']'])
+
+/**
+ * A line of verse cut where it may wrap: its sentences, each cut into its clauses. Every piece ends
+ * with its own marks, closing quotes too, so no row starts with one; joined, they give the line back.
+ */
+export function verseBreaks(line: string): string[][] {
+  const sentences: string[][] = []
+  let clauses: string[] = []
+  let start = 0
+  let i = 0
+  while (i < line.length) {
+    if (!CLAUSE_ENDS.has(line[i])) {
+      i++
+      continue
+    }
+    let endsSentence = false
+    while (i < line.length && (CLAUSE_ENDS.has(line[i]) || CLOSING_MARKS.has(line[i]))) {
+      if (SENTENCE_DELIMITERS.has(line[i])) endsSentence = true
+      i++
+    }
+    clauses.push(line.slice(start, i))
+    start = i
+    if (endsSentence) {
+      sentences.push(clauses)
+      clauses = []
+    }
+  }
+  if (start < line.length) clauses.push(line.slice(start))
+  if (clauses.length) sentences.push(clauses)
+  return sentences
+}

@@ -7,6 +7,7 @@ import type {
   AccountCallArgs,
   AccountCallKind,
   ActionSheetOptions,
+  LinkHints,
   ModalOptions,
   ModalResult,
   NetworkType,
@@ -129,6 +130,8 @@ export interface TestPlatform extends Platform {
   loading: { title: string } | null
   clipboardText: string | Error
   setNetwork(type: NetworkType): void
+  /** What `network.linkHints()` answers from now on; by default no data saver on a 4g link. */
+  setLinkHints(hints: Partial<LinkHints>): void
   versions: { running: VersionRecord; package: VersionRecord }
   audio: FakeAudio
 }
@@ -154,6 +157,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     }),
   }
   let networkType: NetworkType = 'wifi'
+  let linkHints: LinkHints = { saveData: false, speed: '4g' }
   const networkListeners = new Set<(s: { isConnected: boolean; networkType: NetworkType }) => void>()
 
   const platform: TestPlatform = {
@@ -202,6 +206,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     network: {
       getNetworkType: () => networkType,
+      linkHints: () => ({ ...linkHints }),
       onStatusChange(fn) {
         networkListeners.add(fn)
         return () => networkListeners.delete(fn)
@@ -210,6 +215,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     setNetwork(type) {
       networkType = type
       networkListeners.forEach((fn) => fn({ isConnected: type !== 'none', networkType: type }))
+    },
+    setLinkHints(hints) {
+      linkHints = { ...linkHints, ...hints }
     },
     events: createEvents(),
     audio: createFakeAudio(),

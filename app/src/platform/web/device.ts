@@ -1,5 +1,13 @@
 import { appConfig } from '~/config'
-import type { Clipboard, Network, NetworkType, System, VersionRecord } from '~/platform/types'
+import type {
+  Clipboard,
+  LinkHints,
+  LinkSpeed,
+  Network,
+  NetworkType,
+  System,
+  VersionRecord,
+} from '~/platform/types'
 
 export function createWebClipboard(nav: Navigator = navigator): Clipboard {
   return {
@@ -29,6 +37,19 @@ export function createWebClipboard(nav: Navigator = navigator): Clipboard {
 interface NetworkInformation extends EventTarget {
   type?: string
   effectiveType?: string
+  saveData?: boolean
+}
+
+const LINK_SPEEDS: readonly string[] = ['slow-2g', '2g', '3g', '4g']
+
+/** Browsers without the Network Information (Safari, Firefox) say nothing: no saver, speed unknown. */
+function readLinkHints(win: Window): LinkHints {
+  const conn = (win.navigator as Navigator & { connection?: NetworkInformation }).connection
+  const effective = conn?.effectiveType ?? ''
+  return {
+    saveData: conn?.saveData === true,
+    speed: LINK_SPEEDS.includes(effective) ? (effective as LinkSpeed) : 'unknown',
+  }
 }
 
 function readNetworkType(win: Window): NetworkType {
@@ -45,6 +66,7 @@ function readNetworkType(win: Window): NetworkType {
 export function createWebNetwork(win: Window = window): Network {
   return {
     getNetworkType: () => readNetworkType(win),
+    linkHints: () => readLinkHints(win),
     onStatusChange(fn) {
       const handler = () => {
         const networkType = readNetworkType(win)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { takeCurrentText } from '~/app'
-import { fail, ok } from '~/platform/testing/cloud'
+import { fail, ok, type ScriptedCall } from '~/platform/testing/cloud'
 import type { Answer } from '~/utils/answerCodes'
 import { buildSnapshot } from '~/utils/sentenceSnapshot'
 import { splitSentences } from '~/utils/text'
@@ -30,19 +30,18 @@ describe('loading the text', () => {
     ])
     expect(upserts[0].data.content).not.toContain('\r')
     expect(f.page.state.snapshotSyncing).toBe(false)
-    expect(f.tts.preloadAll).toHaveBeenCalledWith(
-      splitSentences(yueyang.content).map((p) => ({ text: p.text, hash: `h:${p.text}` })),
-    )
+    expect(f.synthesised()).toEqual(splitSentences(yueyang.content).map((p) => p.text))
   })
 
-  it('keeps the loading line up until the banner lookup ends', async () => {
+  it('shows the text while the banner lookup runs, and the banner when it lands', async () => {
     const banner = deferred<string>()
     const f = await createDetailFixture({ bannerImage: () => banner.promise })
     await f.open()
-    expect(f.page.state.detailLoading).toBe(true)
+    expect(f.page.state.detailLoading).toBe(false)
+    expect(f.page.view.hasDetail).toBe(true)
+    expect(f.page.state.bannerUrl).toBe('')
     banner.resolve('https://img.test/a.png')
     await settle()
-    expect(f.page.state.detailLoading).toBe(false)
     expect(f.page.state.bannerUrl).toBe('https://img.test/a.png')
   })
 
@@ -73,7 +72,7 @@ describe('loading the text', () => {
     expect(f.page.state.detailError).toBe('')
     expect(f.page.view.hasDetail).toBe(true)
     expect(f.actions('kp_sentence-snapshot')).toEqual(['upsert'])
-    expect(f.tts.preloadAll).toHaveBeenCalledTimes(1)
+    expect(f.synthesised()).toHaveLength(splitSentences(yueyang.content).length)
   })
 
   it.each([
@@ -85,7 +84,7 @@ describe('loading the text', () => {
     await f.open()
     expect(f.page.view.hasDetail).toBe(shown)
     expect(f.actions('kp_sentence-snapshot')).toEqual([])
-    expect(f.tts.preloadAll).not.toHaveBeenCalled()
+    expect(f.synthesised()).toEqual([])
   })
 
   it('sends one snapshot at a time from one page', async () => {
@@ -108,6 +107,93 @@ describe('loading the text', () => {
     expect(f.page.view.clipped).toBe(true)
     f.page.onToggleExpand()
     expect(f.page.view.clipped).toBe(false)
+  })
+})
+
+describe('audio preload', () => {
+  // Eight pieces, one per sentence.
+  const long = { ...yueyang, content: '一二三。四五六。七八九。十一二。\n三四五。六七八。九十一。二三四。' }
+  const pieces = splitSentences(long.content).map((p) => p.text)
+
+  /** Synthesis calls that wait until the test answers them. */
+  function heldSynthesis() {
+    const held = new Map<string, (answer: Answer) => void>()
+    return {
+      script: {
+        'kp_tts-synthesize': ({ payload }: ScriptedCall) =>
+          new Promise<Answer>((resolve) => held.set(String(payload.text), resolve)),
+      },
+      async answer(...texts: string[]) {
+        for (const text of texts) {
+          const resolve = held.get(text)
+          if (!resolve) throw new Error(`no audio was asked for ${text}`)
+          resolve(ok({ audioBase64: 'QUJD', format: 'mp3' }))
+        }
+        await settle()
+      },
+    }
+  }
+
+  it("waits for the page's own reads, then fetches the first six pieces two at a time in reading order", async () => {
+    const synthesis = heldSynthesis()
+    const check = deferred<Answer>()
+    const banner = deferred<string>()
+    const f = await createDetailFixture({
+      texts: { t1: long },
+      bannerImage: () => banner.promise,
+      script: { ...synthesis.script, 'kp_favorite check': () => check.promise },
+    })
+    await f.open()
+    expect(f.page.view.hasDetail).toBe(true)
+    banner.resolve('')
+    await settle()
+    expect(f.synthesised()).toEqual([])
+
+    check.resolve(ok({ favorited: false }))
+    await settle()
+    expect(f.synthesised()).toEqual(pieces.slice(0, 2))
+    await synthesis.answer(pieces[1])
+    expect(f.synthesised()).toEqual(pieces.slice(0, 3))
+    await synthesis.answer(pieces[0])
+    await synthesis.answer(pieces[2])
+    expect(f.synthesised()).toEqual(pieces.slice(0, 5))
+    for (const piece of pieces.slice(3, 6)) await synthesis.answer(piece)
+    expect(f.synthesised()).toEqual(pieces.slice(0, 6))
+  })
+
+  it.each([
+    [{ saveData: true }, false],
+    [{ speed: 'slow-2g' }, false],
+    [{ speed: '2g' }, false],
+    [{ speed: '3g' }, false],
+    [{ speed: '4g' }, true],
+    [{ speed: 'unknown' }, true],
+  ] as const)('on a link reporting %o preloads: %s', async (hints, preloads) => {
+    const f = await createDetailFixture()
+    f.platform.setLinkHints(hints)
+    await f.open()
+    expect(f.page.view.hasDetail).toBe(true)
+    expect(f.synthesised().length > 0).toBe(preloads)
+  })
+
+  it('starts no further piece once the page unloads', async () => {
+    const synthesis = heldSynthesis()
+    const f = await createDetailFixture({ texts: { t1: long }, script: synthesis.script })
+    await f.open()
+    expect(f.synthesised()).toEqual(pieces.slice(0, 2))
+    f.page.onUnload()
+    await synthesis.answer(pieces[0], pieces[1])
+    expect(f.synthesised()).toEqual(pieces.slice(0, 2))
+  })
+
+  it('starts none when the page unloads before its reads have ended', async () => {
+    const banner = deferred<string>()
+    const f = await createDetailFixture({ texts: { t1: long }, bannerImage: () => banner.promise })
+    await f.open()
+    f.page.onUnload()
+    banner.resolve('')
+    await settle()
+    expect(f.synthesised()).toEqual([])
   })
 })
 

@@ -3,7 +3,7 @@ import type { AppContext } from '~/appContext'
 import { createFavorites } from '~/common/favorites'
 import { buildFeedbackRoute, createLoginConventions } from '~/common/login'
 import type { TtsService } from '~/common/ttsService'
-import type { Query } from '~/platform/types'
+import type { LinkSpeed, Query } from '~/platform/types'
 import { trimText } from '~/utils/chars'
 import { META_SEPARATOR, splitSentences, type TextRecord } from '~/utils/text'
 import { createDetailPlaylist } from './detailPlaylist'
@@ -16,12 +16,21 @@ export const UNDERSTANDING_COLLECTION = 'kp-article-understanding'
 
 export const LOAD_FAILED_TEXT = '加载失败，请稍后重试'
 
+/**
+ * Pieces whose audio is fetched before the pupil asks: enough for listening to start at once; the
+ * player and the read-along page fetch ahead of themselves from there.
+ */
+export const PRELOAD_PIECES = 6
+export const PRELOAD_CONCURRENCY = 2
+/** Links on which the preload would cost the pupil more than it saves. */
+const SLOW_LINKS: ReadonlySet<LinkSpeed> = new Set<LinkSpeed>(['slow-2g', '2g', '3g'])
+
 interface UnderstandingDoc {
   summary_image_url?: string
 }
 
 export type DetailPageContext = Pick<AppContext, 'platform' | 'app' | 'cloud' | 'api'> & {
-  tts: Pick<TtsService, 'buildUnitHash' | 'preloadAll'>
+  tts: Pick<TtsService, 'buildUnitHash' | 'preload'>
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '')
@@ -29,10 +38,27 @@ const str = (value: unknown): string => (typeof value === 'string' ? value : '')
 const errorText = (err: unknown, fallback: string): string =>
   err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : fallback
 
+/** Backend requests in flight, so that work which can wait starts only once none is left. */
+function createPendingReads() {
+  const pending = new Set<Promise<unknown>>()
+  return {
+    track<T>(read: Promise<T>): Promise<T> {
+      pending.add(read)
+      const done = () => void pending.delete(read)
+      read.then(done, done)
+      return read
+    },
+    /** Also waits for reads that start while the earlier ones are being waited for. */
+    async settled(): Promise<void> {
+      while (pending.size) await Promise.allSettled([...pending])
+    },
+  }
+}
+
 /**
  * The text detail page: one text with the pupil's own records of it, and the hub from which every
- * exercise on the text starts. Each load of the text also publishes its sentence snapshot and
- * warms the audio cache for it, both in the background.
+ * exercise on the text starts. The text shows as soon as it is read; the banner, the sentence
+ * snapshot and a small audio preload follow in the background.
  */
 export function createDetailPage(ctx: DetailPageContext, logger: Pick<Console, 'warn' | 'error'> = console) {
   const { platform, app, cloud, api, tts } = ctx
@@ -125,6 +151,10 @@ export function createDetailPage(ctx: DetailPageContext, logger: Pick<Console, '
 
   // ---- the text ----
 
+  // The page's own reads go first; the audio preload waits until they have all ended.
+  const reads = createPendingReads()
+  let preloading: AbortController | null = null
+
   async function loadBannerImage(): Promise<void> {
     const id = text.id
     if (!id) return
@@ -147,48 +177,63 @@ export function createDetailPage(ctx: DetailPageContext, logger: Pick<Console, '
     }
   }
 
-  function preloadTts(content: string) {
-    const units = splitSentences(content).map((piece) => ({
-      text: piece.text,
-      hash: tts.buildUnitHash(piece.text),
-    }))
-    if (!units.length) return
-    void tts.preloadAll(units).catch((err) => logger.warn('[detail] preloadTts failed:', err))
+  function stopPreload() {
+    preloading?.abort()
+    preloading = null
   }
 
+  /** A data saver or a slow link: the pupil pays for audio they may never play. */
+  function linkAllowsPreload(): boolean {
+    const hints = platform.network.linkHints()
+    return !hints.saveData && !SLOW_LINKS.has(hints.speed)
+  }
+
+  /** The audio of the text's first pieces, in reading order, once the page's own reads are done. */
+  async function preloadTts(content: string): Promise<void> {
+    const units = splitSentences(content)
+      .slice(0, PRELOAD_PIECES)
+      .map((piece) => ({ text: piece.text, hash: tts.buildUnitHash(piece.text) }))
+    if (!units.length) return
+    const run = new AbortController()
+    preloading = run
+    try {
+      await reads.settled()
+      if (run.signal.aborted || !linkAllowsPreload()) return
+      await tts.preload(units, { concurrency: PRELOAD_CONCURRENCY, signal: run.signal })
+    } catch (err) {
+      logger.warn('[detail] preloadTts failed:', err)
+    } finally {
+      if (preloading === run) preloading = null
+    }
+  }
+
+  const readText = (id: string) => cloud.db.collection<TextRecord>(TEXTS_COLLECTION).doc(id).get()
+
+  /** Reads the text and shows it; the banner, the snapshot and the preload follow it. */
   async function loadDetail(): Promise<void> {
     const id = text.id
+    stopPreload()
     text.detailLoading = true
     text.detailError = ''
     text.bannerUrl = ''
+    let doc: TextRecord | undefined
     try {
-      if (!id) {
-        text.detail = {}
-        return
-      }
-      const { data } = await cloud.db.collection<TextRecord>(TEXTS_COLLECTION).doc(id).get()
-      const doc = data[0]
-      if (!doc || !doc._id) {
-        text.detail = {}
-        return
-      }
-      text.detail = doc
-      const content = str(doc.content)
-      void syncSentenceSnapshot(
-        { api, unitHash: (piece) => tts.buildUnitHash(piece), logger },
-        id,
-        content,
-        text,
-      )
-      preloadTts(content)
-      // The loading line stays up over the banner lookup, so the header does not jump when it lands.
-      await loadBannerImage()
+      if (id) doc = (await reads.track(readText(id))).data[0]
+      text.detail = doc && doc._id ? doc : {}
     } catch (err) {
       logger.error('[detail] loadDetail failed:', err)
       text.detailError = LOAD_FAILED_TEXT
+      return
     } finally {
       text.detailLoading = false
     }
+    if (!doc || !doc._id) return
+    const content = str(doc.content)
+    void reads.track(loadBannerImage())
+    void reads.track(
+      syncSentenceSnapshot({ api, unitHash: (piece) => tts.buildUnitHash(piece), logger }, id, content, text),
+    )
+    void preloadTts(content)
   }
 
   function onToggleExpand() {
@@ -250,18 +295,19 @@ export function createDetailPage(ctx: DetailPageContext, logger: Pick<Console, '
   function onLoad(query: Query) {
     text.id = query.id ?? ''
     void loadDetail()
-    void favorites.check()
+    void reads.track(favorites.check())
   }
 
   /** Also when coming back from an exercise, so its new record and any change of state show. */
   function onShow() {
-    void favorites.check()
-    void playlist.checkDefaultPlaylist()
-    records.refresh(isLoggedIn())
+    void reads.track(favorites.check())
+    void reads.track(playlist.checkDefaultPlaylist())
+    void reads.track(records.refresh(isLoggedIn()))
   }
 
   function onUnload() {
     playlist.cancelPlaylistToastTimer()
+    stopPreload()
   }
 
   const play = (query: string) => openWithText(`/pages/ancient/play?id=${text.id}&${query}`, '暂无可朗读内容')

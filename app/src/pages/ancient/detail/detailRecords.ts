@@ -221,12 +221,17 @@ export function createDetailRecords(deps: DetailRecordsDeps) {
     }
   }
 
-  /** Every show reads the lists again, so the record of an exercise just finished shows. */
-  function refresh(signedIn: boolean) {
+  /**
+   * Every show reads the lists again, so the record of an exercise just finished shows. Settles
+   * when the three reads have ended, whatever their outcome.
+   */
+  function refresh(signedIn: boolean): Promise<void> {
+    const reads: Promise<void>[] = []
     for (const kind of ['recite', 'follow', 'dictation'] as const) {
-      if (deps.textId() && signedIn) void loadRecords(kind)
+      if (deps.textId() && signedIn) reads.push(loadRecords(kind))
       else clearRecords(kind)
     }
+    return Promise.all(reads).then(() => undefined)
   }
 
   function onToggleRecords(kind: RecordKind) {

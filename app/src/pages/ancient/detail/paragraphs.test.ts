@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { splitSentences } from '~/utils/text'
-import { buildParagraphData, needsExpand } from './paragraphs'
+import { buildParagraphData, buildVerseLines, needsExpand } from './paragraphs'
 import { difficultyLabel, formatDuration, formatTime } from './recordFormat'
 
 /** Where each paragraph starts, found the slow way: the pieces of all the lines before it. */
@@ -46,6 +46,71 @@ describe('paragraph start indices', () => {
     expect(needsExpand('甲'.repeat(80))).toBe(false)
     expect(needsExpand('甲'.repeat(81))).toBe(true)
     expect(needsExpand(`${'甲'.repeat(40)}\r\n${'乙'.repeat(39)}`)).toBe(true)
+  })
+})
+
+describe('verse lines', () => {
+  const verseLinesOf = (lines: string[]) =>
+    buildVerseLines(buildParagraphData(lines.join('\n')).paragraphUnits)
+  /** Each paragraph as the card sets it: prose, or the clauses of each sentence of a verse line. */
+  const setting = (lines: string[]) =>
+    verseLinesOf(lines).map((line) => (line ? line.map((sentence) => sentence.length) : 'prose'))
+
+  it.each([
+    [
+      '琵琶行: a long preface in prose before the couplets',
+      [
+        '元和十年，予左迁九江郡司马。明年秋，送客湓浦口，闻舟中夜弹琵琶者。听其音，铮铮然有京都声。问其人，本长安倡女，尝学琵琶于穆、曹二善才，年长色衰，委身为贾人妇。',
+        '浔阳江头夜送客，枫叶荻花秋瑟瑟。',
+        '主人下马客在船，举酒欲饮无管弦。',
+      ],
+      ['prose', [2], [2]],
+    ],
+    [
+      '水调歌头: a short preface in prose before two 阕',
+      [
+        '丙辰中秋，欢饮达旦，大醉，作此篇，兼怀子由。',
+        '明月几时有？把酒问青天。不知天上宫阙，今夕是何年。',
+        '转朱阁，低绮户，照无眠。不应有恨，何事长向别时圆？',
+      ],
+      ['prose', [1, 1, 2], [3, 2]],
+    ],
+    [
+      '将进酒: a refrain opening the poem is no preface',
+      [
+        '君不见黄河之水天上来，奔流到海不复回。',
+        '君不见高堂明镜悲白发，朝如青丝暮成雪。',
+        '人生得意须尽欢，莫使金樽空对月。',
+      ],
+      [[2], [2], [2]],
+    ],
+    [
+      '雨霖铃: a short first line is no preface',
+      ['寒蝉凄切。', '对长亭晚，骤雨初歇。', '多情自古伤离别。'],
+      [[1], [2], [1]],
+    ],
+    [
+      '静夜思: two lines, none set aside',
+      ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。'],
+      [[2], [2]],
+    ],
+    [
+      '岳阳楼记: prose throughout',
+      [
+        '庆历四年春，滕子京谪守巴陵郡。越明年，政通人和，百废具兴。乃重修岳阳楼，增其旧制，刻唐贤今人诗赋于其上，属予作文以记之。',
+        '予观夫巴陵胜状，在洞庭一湖。衔远山，吞长江，浩浩汤汤，横无际涯；朝晖夕阴，气象万千。此则岳阳楼之大观也，前人之述备矣。然则北通巫峡，南极潇湘，迁客骚人，多会于此，览物之情，得无异乎？',
+      ],
+      ['prose', 'prose'],
+    ],
+  ])('%s', (_label, lines, expected) => {
+    expect(setting(lines)).toEqual(expected)
+  })
+
+  it('gives back each verse paragraph whole, so the card shows the same text', () => {
+    const lines = ['\u3000\u3000浔阳江头夜送客，枫叶荻花秋瑟瑟。', '主人下马客在船，举酒欲饮无管弦。']
+    const units = buildParagraphData(lines.join('\r\n')).paragraphUnits
+    expect(buildVerseLines(units).map((line) => line?.flat().join(''))).toEqual(units.map((u) => u.text))
+    expect(buildVerseLines([])).toEqual([])
   })
 })
 

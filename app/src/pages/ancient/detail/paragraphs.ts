@@ -1,5 +1,6 @@
 import { SENTENCE_DELIMITERS, trimText } from '~/utils/chars'
 import { isSinglePunctuation, splitKeepDelimiters, splitLongSentence } from '~/utils/text'
+import { isVerseLayout, verseBreaks } from '~/utils/verse'
 
 export interface ParagraphUnit {
   text: string
@@ -46,4 +47,17 @@ export function buildParagraphData(content: unknown): ParagraphData {
     }
   }
   return { paragraphUnits, paragraphStartIndices }
+}
+
+/**
+ * How the text card sets each paragraph: for a text laid out as verse, the sentences and clauses
+ * its line may wrap between; null for a paragraph of prose. A verse text of three lines or more
+ * may open with a preface in prose (琵琶行, 水调歌头): its first line is one when it does not read
+ * as verse together with the line after it.
+ */
+export function buildVerseLines(units: readonly ParagraphUnit[]): (string[][] | null)[] {
+  const lines = units.map((unit) => unit.text)
+  if (!isVerseLayout(lines.join('\n'))) return lines.map(() => null)
+  const preface = lines.length >= 3 && !isVerseLayout(lines.slice(0, 2).join('\n'))
+  return lines.map((line, i) => (preface && i === 0 ? null : verseBreaks(line)))
 }

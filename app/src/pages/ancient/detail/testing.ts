@@ -6,6 +6,7 @@ import { vi } from 'vitest'
 import { createAppObject } from '~/app'
 import { createApi } from '~/common/api'
 import type { CollectionRef, QueryResult } from '~/common/cloud'
+import { createTtsService } from '~/common/ttsService'
 import { createAppTestPlatform } from '~/testPlatform'
 import { createScriptedCloud, ok, type Script } from '~/platform/testing/cloud'
 import { textDocument } from '~/platform/testing/records'
@@ -84,10 +85,15 @@ export async function createDetailFixture(options: DetailFixtureOptions = {}) {
     },
   }
   const api = createApi(cloud)
-  const tts = {
-    buildUnitHash: (text: string) => `h:${text}`,
-    preloadAll: vi.fn(async () => {}),
-  }
+  // The app's own synthesis service over the scripted backend, so the preload is seen as the calls
+  // it makes; "kp_tts-synthesize" answers audio unless the test scripts otherwise.
+  scripted.script['kp_tts-synthesize'] ??= ok({ audioBase64: 'QUJD', format: 'mp3' })
+  const tts = createTtsService({
+    storage: platform.storage,
+    api,
+    host: platform.system.hostKind(),
+    logger: { warn: () => {} },
+  })
   const app = createAppObject(() => {})
   const logger = { warn: vi.fn(), error: vi.fn() }
   const page = createDetailPage({ platform, app, cloud, api, tts }, logger)
@@ -111,6 +117,8 @@ export async function createDetailFixture(options: DetailFixtureOptions = {}) {
     toasts: () => platform.toasts.map((t) => t.title),
     /** The actions called of one backend function, in order. */
     actions: (name: string) => scripted.callsOf(name).map((c) => c.action),
+    /** The texts whose audio was asked for, in order. */
+    synthesised: () => scripted.callsOf('kp_tts-synthesize').map((c) => String(c.payload.text)),
     /** Opens the page as the stack does: load with the query, then the first show. */
     async open(query: Record<string, string> = { id: 't1' }) {
       page.onLoad(query)

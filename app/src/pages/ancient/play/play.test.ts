@@ -193,6 +193,30 @@ describe('opening the page', () => {
     expect(without.page.view.cover).toBe('')
   })
 
+  it('sets a poem read as text as verse, its introduction and a prose text as prose', async () => {
+    const prose = {
+      title: '岳阳楼记',
+      dynasty: '宋',
+      author: '范仲淹',
+      content:
+        '庆历四年春，滕子京谪守巴陵郡。越明年，政通人和，百废具兴。乃重修岳阳楼，增其旧制，刻唐贤今人诗赋于其上，属予作文以记之。',
+    }
+    const understanding = {
+      a: { summary: '', summary_image_url: '', paragraphs: [{ description: '月下思乡。', image_url: '' }] },
+    }
+    const { page, player } = openPage({ texts: { a: poem, p: prose }, understanding })
+    page.onLoad({ id: 'a' })
+    await settle()
+    const seen = [page.view.verse]
+    await player.switchPlayMode('intro')
+    seen.push(page.view.verse)
+    await player.playItem('p')
+    seen.push(page.view.verse)
+    await player.playItem('a')
+    seen.push(page.view.verse)
+    expect(seen).toEqual([true, false, false, true])
+  })
+
   it('keeps the progress when the page is left or playback paused', async () => {
     const { page, platform, bg } = openPage()
     page.onLoad({ id: 't' })

@@ -154,6 +154,8 @@ export function createPlayPage(ctx: PlayPageContext, logger: Pick<Console, 'warn
     metaLine: computed(() => buildMetaLine(ps.currentDynasty, ps.currentAuthor)),
     cover: computed(() => state.coverImageUrl || ps.currentImageUrl || ''),
     lines,
+    /** The lines are a poem's: set as verse. */
+    verse: computed(() => ps.currentVerse),
     progress,
     speedLabel: computed(() => `倍速x${SPEED_STEPS[state.speedIndex]}`),
     isPlaying: computed(() => ps.isPlaying),
