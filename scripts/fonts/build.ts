@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { repoRoot } from '../../server/src/config'
+import { packageVersion, repoRoot } from '../../server/src/config'
 import { fontCodePoints, woffToSfnt } from './sfnt'
 import { interfaceChars, libraryChars, type LibraryChars } from './sources'
 import { harfbuzzSubsetter, KEPT_FEATURES, type Subsetter } from './subset'
@@ -88,15 +88,6 @@ export function readInputs(): FontInputs {
 }
 
 const sha = (text: string | Buffer) => createHash('sha256').update(text).digest('hex')
-
-function packageVersion(name: string): string {
-  try {
-    const file = path.join(repoRoot, 'node_modules', name, 'package.json')
-    return String(JSON.parse(fs.readFileSync(file, 'utf8')).version)
-  } catch {
-    return 'unknown'
-  }
-}
 
 /** Writes under a temporary name first: a build running beside this one never reads half a file. */
 function writeWhole(file: string, data: string | Buffer): void {

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ttsEngineSetting, type TtsEngineName } from './services/tts/engineChoice'
@@ -25,6 +26,16 @@ export interface ServerConfig {
 }
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+/** The installed version of a dependency, for keys of what is built from it; "unknown" when unreadable. */
+export function packageVersion(name: string): string {
+  try {
+    const file = path.join(repoRoot, 'node_modules', name, 'package.json')
+    return String(JSON.parse(fs.readFileSync(file, 'utf8')).version)
+  } catch {
+    return 'unknown'
+  }
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const raw = env[name]

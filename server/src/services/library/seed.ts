@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { Converter } from 'opencc-js/t2cn'
 import { sourceFixes, variantFixes } from '../../../data/corpusFixes'
 import { curriculum } from '../../../data/curriculum'
-import { repoRoot } from '../../config'
+import { packageVersion } from '../../config'
 import type { ServerContext } from '../../context'
 import { getDb, storeService } from '../../store/db'
 import { buildLibrary, type BuiltLibrary, type LibraryInputs } from './build'
@@ -37,16 +37,6 @@ function codeText(): string {
       return name
     }
   }).join('\0')
-}
-
-function packageVersion(name: string): string {
-  try {
-    return String(
-      JSON.parse(fs.readFileSync(path.join(repoRoot, 'node_modules', name, 'package.json'), 'utf8')).version,
-    )
-  } catch {
-    return 'unknown'
-  }
 }
 
 /**

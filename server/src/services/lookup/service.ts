@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { Converter } from 'opencc-js/t2cn'
 import { sourceFixes, variantFixes } from '../../../data/corpusFixes'
-import { repoRoot } from '../../config'
+import { packageVersion } from '../../config'
 import type { ConfirmAddAnswer, LookupAnswer } from '../../../../app/src/contract/ancientSearch'
 import { defineService, type ServerContext } from '../../context'
 import { AnswerCode } from '../../../../app/src/utils/answerCodes'
@@ -72,15 +72,6 @@ const INDEX_CODE = [
   'library/corpus.ts',
   'library/fixes.ts',
 ]
-
-function packageVersion(name: string): string {
-  try {
-    const file = path.join(repoRoot, 'node_modules', name, 'package.json')
-    return String(JSON.parse(fs.readFileSync(file, 'utf8')).version)
-  } catch {
-    return 'unknown'
-  }
-}
 
 /** A digest of everything the index is made of; an index file with another one is rebuilt. */
 export function indexStamp(): string {
