@@ -6,6 +6,8 @@ import type { Cloud } from './cloud'
 export interface CallOptions {
   /** Lets a small request outlive the page (a report sent as the page hides). */
   keepalive?: boolean
+  /** Ends the request early (it then throws, like a failed call). */
+  signal?: AbortSignal
   /**
    * Also puts the login token into the payload as `authToken` (the header carries it anyway):
    * `true` only when there is one; `'always'` sends it as "" when there is none.
@@ -50,7 +52,12 @@ export function createApi(cloud: Pick<Cloud, 'callFunction' | 'withAuthToken' | 
     cloud.callFunction(
       name,
       withToken(payload, options.withAuthToken),
-      options.keepalive ? { keepalive: true } : undefined,
+      options.keepalive || options.signal
+        ? {
+            ...(options.keepalive ? { keepalive: true } : {}),
+            ...(options.signal ? { signal: options.signal } : {}),
+          }
+        : undefined,
     )
 
   const api: Record<string, unknown> = {}

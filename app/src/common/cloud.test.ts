@@ -110,6 +110,14 @@ describe('backend contract', () => {
     await expect(
       createCloud({ getToken: () => null, fetch: hanging, timeoutMs: 10 }).callFunction('f'),
     ).rejects.toThrow('请求超时')
+
+    // The caller's own signal ends the request, told apart from a time-out.
+    const cloud = createCloud({ getToken: () => null, fetch: hanging, timeoutMs: 60_000 })
+    const stop = new AbortController()
+    const call = cloud.callFunction('f', {}, { signal: stop.signal })
+    stop.abort()
+    await expect(call).rejects.toThrow('请求已取消')
+    await expect(cloud.callFunction('f', {}, { signal: AbortSignal.abort() })).rejects.toThrow('请求已取消')
   })
 
   it('tells the database error listeners about a failed read and rethrows', async () => {

@@ -3,6 +3,14 @@ import type { TokenInfo } from '~/platform/types'
 import { AnswerCode, isNeedLogin, type Answer } from '~/utils/answerCodes'
 import { epochMs } from '~/utils/time'
 
+export interface CallFunctionOptions {
+  keepalive?: boolean
+  signal?: AbortSignal
+}
+
+/** What a request ended by its caller's signal throws (a time-out throws "请求超时"). */
+export const CALL_ABORTED_MSG = '请求已取消'
+
 export interface CloudOptions {
   /** "" for the page's own origin. */
   baseUrl?: string
@@ -41,11 +49,14 @@ export interface TempFileEntry {
 }
 
 export interface Cloud {
-  /** `keepalive` lets a small request outlive the page (a report sent as the page hides). */
+  /**
+   * `keepalive` lets a small request outlive the page (a report sent as the page hides); an
+   * aborted `signal` ends the request early with CALL_ABORTED_MSG.
+   */
   callFunction<T = unknown>(
     name: string,
     payload?: Record<string, unknown>,
-    options?: { keepalive?: boolean },
+    options?: CallFunctionOptions,
   ): Promise<Answer<T>>
   db: {
     collection<T = Record<string, unknown>>(name: string): CollectionRef<T>
@@ -80,9 +91,13 @@ export function createCloud(options: CloudOptions): Cloud {
     path: string,
     body?: unknown,
     keepalive = false,
+    callerSignal?: AbortSignal,
   ): Promise<Answer<T>> {
+    if (callerSignal?.aborted) throw new Error(CALL_ABORTED_MSG)
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const onCallerAbort = () => controller.abort()
+    callerSignal?.addEventListener('abort', onCallerAbort, { once: true })
     const token = getAuthToken()
     const payloadToken = (body as { authToken?: unknown } | undefined)?.authToken
     const carriedToken = !!token || (typeof payloadToken === 'string' && payloadToken !== '')
@@ -107,10 +122,12 @@ export function createCloud(options: CloudOptions): Cloud {
       if (carriedToken && isNeedLogin(answer)) options.onNeedLogin?.(answer)
       return answer
     } catch (err) {
+      if (callerSignal?.aborted) throw new Error(CALL_ABORTED_MSG)
       if (controller.signal.aborted) throw new Error('请求超时')
       throw err
     } finally {
       clearTimeout(timer)
+      callerSignal?.removeEventListener('abort', onCallerAbort)
     }
   }
 
@@ -130,12 +147,9 @@ export function createCloud(options: CloudOptions): Cloud {
   }
 
   return {
-    callFunction<T>(
-      name: string,
-      payload: Record<string, unknown> = {},
-      options: { keepalive?: boolean } = {},
-    ) {
-      return request<T>('POST', `/api/fn/${encodeURIComponent(name)}`, payload, !!options.keepalive)
+    callFunction<T>(name: string, payload: Record<string, unknown> = {}, options: CallFunctionOptions = {}) {
+      const path = `/api/fn/${encodeURIComponent(name)}`
+      return request<T>('POST', path, payload, !!options.keepalive, options.signal)
     },
     db: {
       collection<T>(name: string): CollectionRef<T> {

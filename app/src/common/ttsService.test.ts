@@ -361,17 +361,17 @@ describe('preload', () => {
     expect(b.asked()).toEqual(['二', '三'])
   })
 
-  it('fetches no unit not yet started once aborted, and lets those under way finish', async () => {
+  it('once aborted, fetches no unit not yet started and ends those under way', async () => {
     const b = heldSynthesis()
     const stop = new AbortController()
     const done = b.tts.preload(units, { signal: stop.signal })
     await flush()
+    expect(b.asked()).toEqual(['一', '二'])
+    // The held answers never come: only the abort can end the preload.
     stop.abort()
-    await b.answer('一')
-    await b.answer('二')
     await expect(done).resolves.toBeUndefined()
     expect(b.asked()).toEqual(['一', '二'])
-    expect(b.tts.getCachedAudio('h-二')).toBe('https://a.test/二')
+    expect(b.tts.cacheEntries()).toEqual([])
 
     const aborted = heldSynthesis()
     await aborted.tts.preload(units, { signal: AbortSignal.abort() })

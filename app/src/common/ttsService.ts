@@ -8,6 +8,7 @@ import type { HostKind, Storage } from '~/platform/types'
 import type { Answer } from '~/utils/answerCodes'
 import { DEFAULT_TTS_OPTIONS, unitHash, type TtsOptions } from '~/utils/unitHash'
 import type { Api, AnswerData } from './api'
+import { CALL_ABORTED_MSG } from './cloud'
 
 export const SPEED_RATE_KEY = 'kp_tts_speed_rate_v1'
 export const SPEED_RATE_LISTEN_KEY = 'kp_tts_speed_rate_listen_v1'
@@ -51,7 +52,7 @@ export type TtsExtra = Partial<Omit<Parameters<Api['ttsSynthesize']>[0], 'text'>
 export interface PreloadOptions {
   /** Units fetched at once; the rest wait their turn in the order given. Default 2. */
   concurrency?: number
-  /** Once aborted, units not yet started are not fetched (those under way finish). */
+  /** Once aborted, units not yet started are not fetched and the requests under way end. */
   signal?: AbortSignal
 }
 
@@ -277,19 +278,21 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
   async function requestTtsResult(
     unit: SpeakableUnit,
     extra: TtsExtra = {},
+    signal?: AbortSignal,
   ): Promise<Answer<AnswerData<'ttsSynthesize'>>> {
     init()
     const { voice, speed, pitch, volume, format } = options
     const payload = { text: unit.text, voice, speed, pitch, volume, format, ...extra }
     for (let call = 0; call < MAX_SYNTHESIS_CALLS; call++) {
-      const answer = await api.ttsSynthesize(payload)
+      const answer = await api.ttsSynthesize(payload, signal ? { signal } : undefined)
       if (answer.code !== 0 || answer.data?.status !== 'pending') return answer
       await sleep(pendingWaitMs(answer.data.retryAfter))
+      if (signal?.aborted) return { code: -1, msg: CALL_ABORTED_MSG }
     }
     return { code: -1, msg: TTS_QUEUED_MSG }
   }
 
-  async function ensureUnitAudio(unit: SpeakableUnit): Promise<string> {
+  async function ensureUnitAudio(unit: SpeakableUnit, signal?: AbortSignal): Promise<string> {
     init()
     const hash = unit.hash || buildUnitHash(unit.text)
     const cached = getCachedAudio(hash)
@@ -297,7 +300,7 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
       touchCacheEntry(hash)
       return cached
     }
-    const answer = await requestTtsResult(unit, { includeAudioBase64: host === 'browser' ? 1 : 0 })
+    const answer = await requestTtsResult(unit, { includeAudioBase64: host === 'browser' ? 1 : 0 }, signal)
     const data = answer.data
     // A success code without data carries a success `msg` ("ok"), which is no message to show.
     if (answer.code !== 0) throw new Error(answer.msg || TTS_FAILED_MSG)
@@ -347,7 +350,7 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
       while (next < queue.length && !opts.signal?.aborted) {
         const unit = queue[next++]
         try {
-          await ensureUnitAudio(unit)
+          await ensureUnitAudio(unit, opts.signal)
         } catch {
           // A unit that fails here is asked for again when it is played.
         }

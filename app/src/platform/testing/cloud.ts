@@ -4,7 +4,7 @@
  * resolved to stable test URLs, and every call recorded in order.
  */
 import type { ActionsEntry, Contract } from '~/contract'
-import type { Cloud, CollectionRef } from '~/common/cloud'
+import { CALL_ABORTED_MSG, type CallFunctionOptions, type Cloud, type CollectionRef } from '~/common/cloud'
 import type { Answer } from '~/utils/answerCodes'
 
 /** "kp_playlist addToPlaylist", "kp_tts-synthesize" … every call the contract knows. */
@@ -23,6 +23,8 @@ export interface ScriptedCall {
   /** The whole payload as sent, `action` and `authToken` included. */
   payload: Record<string, unknown>
   authToken?: string
+  /** The caller's abort signal, when it passed one. */
+  signal?: AbortSignal
 }
 
 /** A fixed answer, or one computed from the call; a thrown error is a network failure. */
@@ -60,7 +62,11 @@ export function createScriptedCloud(script: Script = {}, options: ScriptedCloudO
     script,
     callsOf: (key) =>
       calls.filter((c) => (key.includes(' ') ? `${c.name} ${c.action}` === key : c.name === key)),
-    async callFunction<T>(name: string, payload: Record<string, unknown> = {}): Promise<Answer<T>> {
+    async callFunction<T>(
+      name: string,
+      payload: Record<string, unknown> = {},
+      options: CallFunctionOptions = {},
+    ): Promise<Answer<T>> {
       const action = typeof payload.action === 'string' ? payload.action : ''
       const data = (payload.data ?? {}) as Record<string, unknown>
       const call: ScriptedCall = {
@@ -69,11 +75,21 @@ export function createScriptedCloud(script: Script = {}, options: ScriptedCloudO
         data,
         payload,
         ...(typeof payload.authToken === 'string' ? { authToken: payload.authToken } : {}),
+        ...(options.signal ? { signal: options.signal } : {}),
       }
       calls.push(call)
       const entry = (action ? cloud.script[`${name} ${action}`] : undefined) ?? cloud.script[name] ?? fallback
-      const answer = typeof entry === 'function' ? await entry(call) : entry
-      return answer as Answer<T>
+      const answering = Promise.resolve(typeof entry === 'function' ? entry(call) : entry)
+      // As the real cloud: the caller's signal ends a call still waiting for its answer.
+      const signal = options.signal
+      if (!signal) return (await answering) as Answer<T>
+      if (signal.aborted) throw new Error(CALL_ABORTED_MSG)
+      return (await Promise.race([
+        answering,
+        new Promise<never>((_, reject) =>
+          signal.addEventListener('abort', () => reject(new Error(CALL_ABORTED_MSG)), { once: true }),
+        ),
+      ])) as Answer<T>
     },
     db: {
       collection<T>(name: string): CollectionRef<T> {

@@ -176,14 +176,16 @@ describe('audio preload', () => {
     expect(f.synthesised().length > 0).toBe(preloads)
   })
 
-  it('starts no further piece once the page unloads', async () => {
+  it('starts no further piece once the page unloads, and ends those under way', async () => {
     const synthesis = heldSynthesis()
     const f = await createDetailFixture({ texts: { t1: long }, script: synthesis.script })
     await f.open()
     expect(f.synthesised()).toEqual(pieces.slice(0, 2))
+    const calls = f.cloud.callsOf('kp_tts-synthesize')
     f.page.onUnload()
     await synthesis.answer(pieces[0], pieces[1])
     expect(f.synthesised()).toEqual(pieces.slice(0, 2))
+    expect(calls.map((c) => c.signal?.aborted)).toEqual([true, true])
   })
 
   it('starts none when the page unloads before its reads have ended', async () => {
