@@ -49,16 +49,10 @@ export function createApi(cloud: Pick<Cloud, 'callFunction' | 'withAuthToken' | 
     return mode ? cloud.withAuthToken(payload) : payload
   }
   const send = (name: string, payload: Payload, options: CallOptions = {}) =>
-    cloud.callFunction(
-      name,
-      withToken(payload, options.withAuthToken),
-      options.keepalive || options.signal
-        ? {
-            ...(options.keepalive ? { keepalive: true } : {}),
-            ...(options.signal ? { signal: options.signal } : {}),
-          }
-        : undefined,
-    )
+    cloud.callFunction(name, withToken(payload, options.withAuthToken), {
+      keepalive: options.keepalive,
+      signal: options.signal,
+    })
 
   const api: Record<string, unknown> = {}
   for (const key of Object.keys(FUNCTIONS) as FunctionKey[]) {

@@ -4,14 +4,9 @@ import { createFakeAccount } from '~/platform/testing'
 import { createScriptedCloud, fail, ok, type Script } from '~/platform/testing/cloud'
 import type { Answer } from '~/utils/answerCodes'
 import { createFavorites } from './favorites'
+import { deferred } from '~/platform/testing/async'
 
 const fields = { text_id: 'a', text_title: '静夜思', text_author: '李白', text_dynasty: '唐' }
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 function setup(script: Script = {}, { signedIn = true } = {}) {
   const account = createFakeAccount()

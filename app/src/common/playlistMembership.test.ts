@@ -4,6 +4,7 @@ import { createFakeAccount } from '~/platform/testing'
 import { createScriptedCloud, fail, ok, type Script } from '~/platform/testing/cloud'
 import type { Answer } from '~/utils/answerCodes'
 import { createPlaylistMembership } from './playlistMembership'
+import { deferred } from '~/platform/testing/async'
 
 const item = {
   text_id: 'a',
@@ -11,12 +12,6 @@ const item = {
   text_author: '李白',
   text_dynasty: '唐',
   play_mode: 'text' as const,
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
 }
 
 function setup(script: Script = {}, { signedIn = true } = {}) {

@@ -137,7 +137,8 @@ describe('HEAD and byte ranges', () => {
     ['bytes=10-', 206, `bytes 10-${size - 1}/${size}`, [10, size]],
     ['bytes=10-999999', 206, `bytes 10-${size - 1}/${size}`, [10, size]],
     [`bytes=${size}-`, 416, `bytes */${size}`, null],
-    ['bytes=9-3', 416, `bytes */${size}`, null],
+    // A reversed range is not a range at all: the whole file, as the signed file routes answer it.
+    ['bytes=9-3', 200, null, [0, size]],
     ['pages=1-2', 200, null, [0, size]],
   ] as const)('Range %s → %i', async (range, status, contentRange, slice) => {
     const res = await get('/assets/app-abc.js', { range })

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import type { Context, Hono } from 'hono'
 import { getMimeType } from 'hono/utils/mime'
+import { parseRange } from '../services/files/range'
 
 export type Encoding = 'br' | 'gzip'
 
@@ -72,22 +73,6 @@ export function fileOf(root: string, urlPath: string): string | null {
   return stat?.isFile() ? file : null
 }
 
-type ByteRange = { start: number; end: number } | 'unsatisfiable' | null
-
-/** One range of a `Range` header; null (the whole file) when there is none or it is not understood. */
-function byteRange(header: string | undefined, size: number): ByteRange {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '')
-  if (!match || (match[1] === '' && match[2] === '')) return null
-  const [, from, to] = match
-  if (from === '') {
-    const length = Number(to)
-    return length === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(size - length, 0), end: size - 1 }
-  }
-  const start = Number(from)
-  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1)
-  return start >= size || start > end ? 'unsatisfiable' : { start, end }
-}
-
 /** Sends a file of the build, or its compressed copy; null when it vanished (a rebuild under way). */
 function sendFile(c: Context, file: string, cacheControl: string | null): Response | null {
   const copies = SUFFIXES.filter(([, suffix]) => statOf(file + suffix)?.isFile())
@@ -112,7 +97,7 @@ function sendFile(c: Context, file: string, cacheControl: string | null): Respon
     c.header('Content-Length', String(size))
     return c.body(null, 200)
   }
-  const range = byteRange(c.req.header('range'), size)
+  const range = parseRange(c.req.header('range'), size)
   if (range === 'unsatisfiable') {
     c.header('Content-Range', `bytes */${size}`)
     return c.body(null, 416)

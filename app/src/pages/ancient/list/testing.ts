@@ -24,11 +24,7 @@ const emptyHome = (): Script => ({
 })
 
 /** A deferred answer: the test decides when (and in which order) answers arrive. */
-export function later<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
+export { deferred as later } from '~/platform/testing/async'
 
 export function setup(options: { loggedIn?: boolean; script?: Script } = {}) {
   const platform = createAppTestPlatform()
