@@ -8,7 +8,7 @@ export const percentile = (values: number[], p: number): number => {
 export const ms = (v: number) => `${v.toFixed(3)} ms`
 
 /** A small deterministic generator, so every run compares the same texts. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed >>> 0
   return () => {
     s = (s + 0x6d2b79f5) >>> 0

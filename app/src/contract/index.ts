@@ -12,6 +12,7 @@ import { feedback } from './feedback'
 import { followRecord } from './followRecord'
 import { learningRecords } from './learningRecords'
 import { playlist } from './playlist'
+import { reciteCheck } from './reciteCheck'
 import { reciteRecord } from './reciteRecord'
 import { sentenceSnapshot } from './sentenceSnapshot'
 import { ttsSynthesize } from './ttsSynthesize'
@@ -25,6 +26,7 @@ export const contract = {
   followRecord,
   learningRecords,
   playlist,
+  reciteCheck,
   reciteRecord,
   sentenceSnapshot,
   ttsSynthesize,

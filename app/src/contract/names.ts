@@ -11,6 +11,7 @@ export const FUNCTIONS = {
   followRecord: { name: 'kp_follow-record', single: false },
   learningRecords: { name: 'kp_learning-records', single: false },
   playlist: { name: 'kp_playlist', single: false },
+  reciteCheck: { name: 'kp_recite-check', single: false },
   reciteRecord: { name: 'kp_recite-record', single: false },
   sentenceSnapshot: { name: 'kp_sentence-snapshot', single: false },
   ttsSynthesize: { name: 'kp_tts-synthesize', single: true },

@@ -7,6 +7,7 @@ import { feedbackFunction } from './feedback'
 import { followRecordFunction } from './followRecord'
 import { learningRecordsFunction } from './learningRecords'
 import { playlistFunction } from './playlist'
+import { reciteCheckFunction } from './reciteCheck'
 import { reciteRecordFunction } from './reciteRecord'
 import { sentenceSnapshotFunction } from './sentenceSnapshot'
 import { ttsSynthesize } from './ttsSynthesize'
@@ -22,6 +23,7 @@ export const allFunctions: FunctionModule[] = [
   favoriteFunction,
   followRecordFunction,
   reciteRecordFunction,
+  reciteCheckFunction,
   dictationCheckFunction,
   learningRecordsFunction,
 ]
