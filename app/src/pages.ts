@@ -51,7 +51,7 @@ export const pageTable: PageDef[] = [
   }),
   page('pages/ancient/history', '背诵历史', () => import('./pages/ancient/history/history.vue')),
   page('pages/ancient/detail', '古文详情', () => import('./pages/ancient/detail/detail.vue')),
-  page('pages/ancient/dictation', '默写文章', pending),
+  page('pages/ancient/dictation', '默写文章', () => import('./pages/ancient/dictation/dictation.vue')),
   page('pages/ancient/play', '朗读文章', () => import('./pages/ancient/play/play.vue'), { customBar: true }),
   page('pages/ancient/playlist', '播放列表', () => import('./pages/ancient/playlist/playlist.vue')),
   page('pages/ancient/follow', '跟读文章', () => import('./pages/ancient/follow/follow.vue')),

@@ -7,6 +7,8 @@
 import { ancientSearch } from './ancientSearch'
 import { articleUnderstand } from './articleUnderstand'
 import { dictationCheck } from './dictationCheck'
+import { dictationPrintPdf } from './dictationPrintPdf'
+import { dictationPrintRecord } from './dictationPrintRecord'
 import { favorite } from './favorite'
 import { feedback } from './feedback'
 import { followRecord } from './followRecord'
@@ -21,6 +23,8 @@ export const contract = {
   ancientSearch,
   articleUnderstand,
   dictationCheck,
+  dictationPrintPdf,
+  dictationPrintRecord,
   favorite,
   feedback,
   followRecord,

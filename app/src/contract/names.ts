@@ -6,6 +6,8 @@ export const FUNCTIONS = {
   ancientSearch: { name: 'kp_ancient-search', single: false },
   articleUnderstand: { name: 'kp_article-understand', single: false },
   dictationCheck: { name: 'kp_dictation-check', single: false },
+  dictationPrintPdf: { name: 'kp_dictation-print-pdf', single: false },
+  dictationPrintRecord: { name: 'kp_dictation-print-record', single: false },
   favorite: { name: 'kp_favorite', single: false },
   feedback: { name: 'kp_feedback', single: false },
   followRecord: { name: 'kp_follow-record', single: false },

@@ -365,6 +365,48 @@ export interface Speech {
   readonly typed: TypedSpeechInput
 }
 
+/** What a download answers: the HTTP status and where the copy lies ("" when there is none). */
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface OpenDocumentOptions {
+  /** A path `download` answered. */
+  filePath: string
+  fileType: 'pdf'
+  /** The viewer's own menu (share, print). */
+  showMenu: boolean
+  /** The name a saved copy gets. */
+  fileName?: string
+}
+
+/**
+ * One document on its way to the viewer. Browsers let a page open a new tab only during the
+ * user's tap, so a page begins the session synchronously in the tap, before any wait, and then
+ * downloads and opens (or cancels) once the document exists.
+ */
+export interface DocumentSession {
+  /** Fetches the URL into a temporary copy. Throws when the request itself fails. */
+  download(url: string): Promise<DownloadResult>
+  /** Shows a downloaded copy in the viewer; rejects when it cannot. */
+  open(opts: OpenDocumentOptions): Promise<void>
+  /** The document will not come: whatever was prepared for it goes away. */
+  cancel(): void
+}
+
+export interface DocumentSessionOptions {
+  /** The text of a link the pupil taps where the device cannot show the document by itself. */
+  linkLabel?: string
+  /** Shown while the document is on its way, where the device shows anything meanwhile. */
+  waitingText?: string
+}
+
+export interface Documents {
+  /** Call inside the user's tap, before anything asynchronous. */
+  begin(options?: DocumentSessionOptions): DocumentSession
+}
+
 export interface Platform {
   storage: Storage
   account: Account
@@ -376,6 +418,7 @@ export interface Platform {
   system: System
   audio: AudioPlatform
   speech: Speech
+  documents: Documents
 }
 
 /** The routes the platform's page stack knows, handed to it at creation by the app's page table. */

@@ -2,6 +2,8 @@ import { ancientSearchFunction } from './ancientSearch'
 import { articleUnderstandFunction } from './articleUnderstand'
 import type { FunctionModule } from './define'
 import { dictationCheckFunction } from './dictationCheck'
+import { dictationPrintPdfFunction } from './dictationPrintPdf'
+import { dictationPrintRecordFunction } from './dictationPrintRecord'
 import { favoriteFunction } from './favorite'
 import { feedbackFunction } from './feedback'
 import { followRecordFunction } from './followRecord'
@@ -25,5 +27,7 @@ export const allFunctions: FunctionModule[] = [
   reciteRecordFunction,
   reciteCheckFunction,
   dictationCheckFunction,
+  dictationPrintPdfFunction,
+  dictationPrintRecordFunction,
   learningRecordsFunction,
 ]

@@ -21,6 +21,7 @@ export interface Database {
   playlists: PlaylistsTable
   playlist_items: PlaylistItemsTable
   search_logs: SearchLogsTable
+  print_records: PrintRecordsTable
 }
 
 export interface UsersTable {
@@ -260,5 +261,22 @@ export interface SearchLogsTable {
   subcollection_id: string | null
   category_name: string | null
   subcollection_name: string | null
+  created_at: number
+}
+
+/** One dictation paper a user printed, as the paper page sent it. */
+export interface PrintRecordsTable {
+  id: string
+  user_id: string
+  /** The text's id, or "" for a paper printed without one. */
+  article_id: string
+  text_title: string
+  text_author: string
+  text_dynasty: string
+  difficulty: string
+  difficulty_label: string
+  paper_style: string
+  font_size: string
+  file_name: string
   created_at: number
 }

@@ -19,6 +19,7 @@ import type {
   VersionRecord,
 } from '~/platform/types'
 import { createFakeAudio, type FakeAudio } from './audio'
+import { createFakeDocuments, type FakeDocuments } from './documents'
 import { createTestSpeech, type TestSpeech } from './speech'
 
 /** In-memory storage; `failWrites` makes every write throw, as a full device storage does. */
@@ -139,6 +140,8 @@ export interface TestPlatform extends Platform {
   speech: TestSpeech
   /** What the last `system.keepScreenOn` asked for. */
   screenOn: boolean
+  /** Downloads answer as scripted; opened documents are recorded. */
+  documents: FakeDocuments
 }
 
 export interface TestPlatformOptions {
@@ -227,6 +230,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     events: createEvents(),
     audio: createFakeAudio(),
     speech: createTestSpeech(),
+    documents: createFakeDocuments(),
     screenOn: false,
     system: {
       statusBarHeight: () => 20,

@@ -5,6 +5,7 @@ import type { Platform, RouteTable } from '~/platform/types'
 import { createWebAccount } from './account'
 import { createWebAudio } from './audio'
 import { createWebClipboard, createWebNetwork, createWebSystem } from './device'
+import { createWebDocuments } from './documents'
 import { createWebHistory } from './history'
 import { createWebSpeech } from './speech'
 import { createWebStorage } from './storage'
@@ -45,6 +46,7 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
     system: createWebSystem(),
     audio: createWebAudio(),
     speech: createWebSpeech(),
+    documents: createWebDocuments(),
   }
   return { platform, pageStack, uiState, initAccount: () => account.init() }
 }

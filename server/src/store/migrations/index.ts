@@ -6,6 +6,7 @@ import { recordsMigration } from './0010_records'
 import { playlistsMigration } from './0020_playlists'
 import { searchMigration } from './0030_search'
 import { placementsMigration } from './0040_placements'
+import { printRecordsMigration } from './0050_print_records'
 
 /**
  * Every migration, by name; names sort in the order they run. Queries stay portable
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0020_playlists': playlistsMigration,
   '0030_search': searchMigration,
   '0040_placements': placementsMigration,
+  '0050_print_records': printRecordsMigration,
 }

@@ -1,0 +1,2 @@
+export { generatePaperPdf, paperFileName, renderPaperPdf } from './service'
+export { paperFont } from './font'
