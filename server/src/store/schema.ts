@@ -232,6 +232,8 @@ export interface DictationRecordsTable extends PracticeRecordColumns {
   author_recite: string
   wrong_count: number
   difficulty: string
+  /** JSON list of the characters accepted unread. */
+  unchecked_chars: string
 }
 
 /** A user's latest scores on a text, kept current by every save and delete of a practice record. */

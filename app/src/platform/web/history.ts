@@ -15,6 +15,14 @@ export function createWebHistory(win: Window = window): HistoryAdapter {
   const run = (op: () => void) => (pendingGoes > 0 ? queued.push(op) : op())
 
   win.addEventListener('popstate', (event) => {
+    // An entry none of ours: an address typed over the hash, or a link to another page of the app
+    // followed in the same tab. The app starts again on that page, as a fresh load of the address
+    // would, instead of taking it for a step back.
+    if (pendingGoes === 0 && !isOurs(event.state)) {
+      win.history.replaceState({ kpDepth: 0 }, '')
+      win.location.reload()
+      return
+    }
     if (pendingGoes > 0) {
       pendingGoes--
       depth = readDepth(event.state)
@@ -31,6 +39,9 @@ export function createWebHistory(win: Window = window): HistoryAdapter {
       win.history.go(depth - arrived)
     }
   })
+
+  // The first entry is ours too, so that going back to it is told apart from a typed address.
+  if (!isOurs(win.history.state)) win.history.replaceState({ kpDepth: 0 }, '')
 
   // A reload on a pushed page finds the entries of the stack it had below it. The stack starts
   // afresh, so go back to the bottom entry first rather than leave stale entries behind it.
@@ -62,6 +73,9 @@ export function createWebHistory(win: Window = window): HistoryAdapter {
     },
   }
 }
+
+const isOurs = (state: unknown): boolean =>
+  typeof (state as { kpDepth?: unknown } | null)?.kpDepth === 'number'
 
 function readDepth(state: unknown): number {
   const d = (state as { kpDepth?: unknown } | null)?.kpDepth

@@ -12,12 +12,13 @@ import {
   textId,
 } from '../../../../app/src/contract/fields'
 import type { ServerContext } from '../../context'
-import { badInput } from '../../errors'
+import { badInput, notFound } from '../../errors'
 import { getDb } from '../../store/db'
 import type { DictationRecordsTable } from '../../store/schema'
 import { nextRecordTime } from './clock'
 import { readJson } from './json'
 import {
+  RECORD_NOT_FOUND,
   findRecord,
   listRecords,
   requireLibraryText,
@@ -48,6 +49,7 @@ export const dictationRecordInput = z.object({
     })
     .nullish()
     .transform((d) => d ?? ''),
+  unchecked_chars: listOf('未校验字', z.string().max(16), LIMITS.sentence).default([]),
 })
 
 export type DictationRecordInput = z.input<typeof dictationRecordInput>
@@ -70,8 +72,17 @@ const toDictationRecord = (row: Selectable<DictationRecordsTable>): DictationRec
   wrong_count: row.wrong_count,
   // Written only through `dictationRecordInput`, so the column holds nothing but its values.
   difficulty: row.difficulty as DictationRecordView['difficulty'],
+  unchecked_chars: readJson<string[]>(row.unchecked_chars, []),
   created_at: Number(row.created_at),
 })
+
+export interface SaveDictationOptions {
+  /**
+   * Stores the photo and answers its file id, run inside the record's transaction once the record
+   * is known to be valid: a photo that cannot be stored leaves no record behind.
+   */
+  storeImage?: (recordId: string) => Promise<string>
+}
 
 /**
  * Stores the result of a dictation check for the user and refreshes the text's summary with it.
@@ -81,6 +92,7 @@ export async function saveDictationRecord(
   ctx: ServerContext,
   userId: string,
   raw: DictationRecordInput,
+  options: SaveDictationOptions = {},
 ): Promise<DictationRecordView> {
   const parsed = dictationRecordInput.safeParse(raw)
   if (!parsed.success) {
@@ -92,8 +104,10 @@ export async function saveDictationRecord(
     .transaction()
     .execute(async (trx) => {
       const text = await requireLibraryText(trx, input.article_id)
+      const id = randomUUID()
+      const imageUrl = options.storeImage ? await options.storeImage(id) : input.image_url
       const row: Selectable<DictationRecordsTable> = {
-        id: randomUUID(),
+        id,
         user_id: userId,
         text_id: input.article_id,
         text_title: text.title,
@@ -102,7 +116,7 @@ export async function saveDictationRecord(
         text_content: text.content,
         original_text: input.original_text,
         recognized_text: input.recognized_text,
-        image_url: input.image_url,
+        image_url: imageUrl,
         sentence_results: JSON.stringify(input.sentence_results),
         snapshot_sentences: JSON.stringify(input.snapshot_sentences),
         title_recite: input.title_recite,
@@ -110,6 +124,7 @@ export async function saveDictationRecord(
         accuracy: input.accuracy,
         wrong_count: input.wrong_count,
         difficulty: input.difficulty,
+        unchecked_chars: JSON.stringify(input.unchecked_chars),
         created_at: nextRecordTime(),
       }
       await trx.insertInto('dictation_records').values(row).execute()
@@ -136,4 +151,36 @@ export function getDictationRecord(
   id: string,
 ): Promise<DictationRecordView | null> {
   return findRecord(ctx, 'dictation', userId, id, toDictationRecord)
+}
+
+/**
+ * Rewrites the accuracy of one of the user's records with the one the result page computed, and
+ * the text's summary with it. Another user's id answers not found.
+ */
+export async function updateDictationAccuracy(
+  ctx: ServerContext,
+  userId: string,
+  id: string,
+  accuracy: number,
+): Promise<{ _id: string; accuracy: number }> {
+  await getDb(ctx)
+    .transaction()
+    .execute(async (trx) => {
+      const row = await trx
+        .selectFrom('dictation_records')
+        .select('text_id')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!row) throw notFound(RECORD_NOT_FOUND)
+      await trx
+        .updateTable('dictation_records')
+        .set({ accuracy })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute()
+      await refreshTextSummary(trx, userId, row.text_id)
+    })
+  ctx.log.info(`[records] dictation record ${id} rescored: ${accuracy}`)
+  return { _id: id, accuracy }
 }

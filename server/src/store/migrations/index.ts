@@ -7,6 +7,7 @@ import { playlistsMigration } from './0020_playlists'
 import { searchMigration } from './0030_search'
 import { placementsMigration } from './0040_placements'
 import { printRecordsMigration } from './0050_print_records'
+import { dictationCheckMigration } from './0060_dictation_check'
 
 /**
  * Every migration, by name; names sort in the order they run. Queries stay portable
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0030_search': searchMigration,
   '0040_placements': placementsMigration,
   '0050_print_records': printRecordsMigration,
+  '0060_dictation_check': dictationCheckMigration,
 }
