@@ -25,7 +25,19 @@ export function recognisableChars(): ReadonlySet<string> {
   return known
 }
 
-/** The ideographs of `text` the model cannot output, each once, in the order they first appear. */
+/**
+ * Characters the model can output but cannot tell from a look-alike in handwriting: it reads a
+ * written 曰 as 日 nearly every time, and 己, 已 and 巳 for one another. A check cannot say whether
+ * the pupil wrote them right, so they are left for the pupil to check, like those it cannot read.
+ */
+const LOOK_ALIKES: ReadonlySet<string> = new Set(['曰', '己', '已', '巳'])
+
+/**
+ * The ideographs of `text` the model cannot read back reliably (outside its dictionary, or one of
+ * the look-alikes), each once, in the order they first appear.
+ */
 export function uncheckedCharsOf(text: string, chars: ReadonlySet<string> = recognisableChars()): string[] {
-  return [...new Set(text.match(/\p{Script=Han}/gu) ?? [])].filter((ch) => !chars.has(ch))
+  return [...new Set(text.match(/\p{Script=Han}/gu) ?? [])].filter(
+    (ch) => !chars.has(ch) || LOOK_ALIKES.has(ch),
+  )
 }

@@ -39,6 +39,17 @@ describe('orderLines', () => {
     expect(orderLines(lines)).toEqual(['第一行', '第二行', '第三行'])
   })
 
+  it('keeps a short indented row of a tilted page below the long row above it', () => {
+    // Upright, the long rows span 125 pixels at 6°: measured that way, rows 60 apart would merge
+    // and the shorter second row, further left, would be read first.
+    const lines = [
+      line('庆历四年春', box(20, 100, 900, 30, 6)),
+      line('政通人和', box(100, 160, 300, 30, 6)),
+      line('百废具兴', box(20, 220, 900, 30, 6)),
+    ]
+    expect(orderLines(lines)).toEqual(['庆历四年春', '政通人和', '百废具兴'])
+  })
+
   it('puts back in order the pieces of a row the engine joined from the right', () => {
     const joined: EngineLine = {
       text: '丙丁 甲乙',
@@ -80,6 +91,8 @@ describe('uncheckedCharsOf', () => {
   it('lists the ideographs the model has no output for, once each', () => {
     expect(uncheckedCharsOf('蒹葭苍苍，中道崩殂。蒹')).toEqual(['蒹', '殂'])
     expect(uncheckedCharsOf('abc，。')).toEqual([])
+    // Look-alikes the model confuses in handwriting are left to the pupil too.
+    expect(uncheckedCharsOf('子曰：学而时习之。知己知彼。')).toEqual(['曰', '己'])
   })
 })
 

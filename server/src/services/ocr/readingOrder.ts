@@ -67,15 +67,15 @@ export function orderLines(lines: readonly EngineLine[]): string[] {
     const box = l.box as Point[]
     const x = box.reduce((s, p) => s + p[0], 0) / 4
     const y = box.reduce((s, p) => s + p[1], 0) / 4
-    const xs = box.map((p) => p[0])
-    const ys = box.map((p) => p[1])
     return {
       text: rowText(l),
       // Rotated back by the skew, so a row of a tilted page shares one height.
       cx: x * cos + y * sin,
       cy: -x * sin + y * cos,
-      w: Math.max(...xs) - Math.min(...xs),
-      h: Math.max(...ys) - Math.min(...ys),
+      // Along the box's own edges: the upright extent of a long line on a tilted page is far more
+      // than its height, and rows would merge.
+      w: Math.hypot(box[1][0] - box[0][0], box[1][1] - box[0][1]),
+      h: Math.hypot(box[3][0] - box[0][0], box[3][1] - box[0][1]),
     }
   })
 
