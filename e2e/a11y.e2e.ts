@@ -106,7 +106,7 @@ describe('axe-core audit of the main pages at phone size', () => {
 
   it('我的, logged out', async () => {
     await openFresh(page, '/#/pages/ucenter/ucenter')
-    await expect.poll(() => topPage(page).locator('.name').textContent()).toBe('登录 / 注册')
+    await expect.poll(() => topPage(page).locator('.name').textContent()).toBe('未登录，点击登录')
     await expectNoBlockingViolations()
   })
 
@@ -139,7 +139,7 @@ describe('axe-core audit of the main pages at phone size', () => {
 
   it('我的, logged in', async () => {
     await openFresh(page, '/#/pages/ucenter/ucenter')
-    await expect.poll(() => topPage(page).locator('.sub').textContent()).toMatch(/^@reader_/)
+    await expect.poll(() => topPage(page).locator('.name').textContent()).toMatch(/reader_/)
     await expectNoBlockingViolations()
   })
 })

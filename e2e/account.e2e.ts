@@ -47,7 +47,7 @@ describe('login and the route guard', () => {
     await topPage(page).getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect.poll(visibleRoute).toBe('pages/ucenter/ucenter')
-    await expect.poll(() => topPage(page).locator('.name').textContent()).toBe('登录 / 注册')
+    await expect.poll(() => topPage(page).locator('.name').textContent()).toBe('未登录，点击登录')
 
     // Logged out, the profile page is guarded again.
     await openFresh(page, '/#/pages/account/profile')

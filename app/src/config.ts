@@ -40,13 +40,15 @@ export const globalConfig: GlobalConfig = {
     company: '砚知古文',
     slogan: '读懂古文，背得下来，写得出来',
     agreements: [
-      { title: '用户服务协议', url: '/agreements/service.html' },
-      { title: '隐私政策', url: '/agreements/privacy.html' },
+      { title: '用户服务协议', url: '/legal/service.html' },
+      { title: '隐私政策', url: '/legal/privacy.html' },
     ],
   },
   download: { ios: '', android: '' },
   h5: { url: '/', openApp: '' },
-  enable: true,
+  // The language choice in the settings stays hidden until the English texts have been read
+  // through; a device can still turn it on by itself (`LANGUAGE_SWITCH_KEY` in i18n).
+  enable: false,
 }
 
 /** The web invitation page copies this marker followed by the inviter's 20-character code. */

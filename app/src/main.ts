@@ -13,6 +13,7 @@ import { toLoginWithRedirect } from './common/login'
 import { createPlayerService } from './common/playerService'
 import { createPlayerStore } from './common/playerStore'
 import { createTtsService } from './common/ttsService'
+import { i18n, readStoredLang, translator } from './i18n'
 import { ENTRY_ROUTE, LOGIN_ROUTE, routeTable } from './pages'
 import { urlFromHash } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
@@ -21,6 +22,10 @@ import { createWebPlatform } from './platform/web'
 const startUrl = urlFromHash()
 const { platform, pageStack, uiState, initAccount } = createWebPlatform(routeTable)
 const app = createAppObject()
+// The language chosen in the settings, before the first page is drawn.
+const startLang = readStoredLang(platform.storage)
+translator.setLocale(startLang)
+platform.locale.set(startLang)
 const cloud = createCloud({
   getToken: () => platform.account.getTokenInfo(),
   onNeedLogin: () => {
@@ -48,7 +53,7 @@ createListenReporter({
   },
 })
 
-createApp(App, { ctx, uiState }).mount('#app')
+createApp(App, { ctx, uiState }).use(i18n).mount('#app')
 
 app.onLaunch()
 app.onShow()

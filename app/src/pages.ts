@@ -65,12 +65,19 @@ export const pageTable: PageDef[] = [
     '背诵结果',
     () => import('./pages/ancient/recite-result/recite-result.vue'),
   ),
-  page('pages/ancient/dictation-result', '默写批改结果', pending),
+  page(
+    'pages/ancient/dictation-result',
+    '默写批改结果',
+    () => import('./pages/ancient/dictation-result/dictation-result.vue'),
+  ),
   page('pages/square/index', '广场', () => import('./pages/square/index/index.vue'), { tab: 1 }),
-  page('pages/square/list', '古文清单', pending),
+  page('pages/square/list', '古文清单', () => import('./pages/square/list/list.vue')),
+  page('pages/review/mistakes', '错题本', () => import('./pages/review/mistakes/mistakes.vue'), {
+    login: true,
+  }),
   page('pages/review/index', '学习', () => import('./pages/review/index/index.vue'), { tab: 2 }),
   page('pages/ucenter/ucenter', null, () => import('./pages/ucenter/ucenter.vue'), { tab: 3 }),
-  page('pages/ucenter/settings/settings', '设置', pending),
+  page('pages/ucenter/settings/settings', '设置', () => import('./pages/ucenter/settings/settings.vue')),
   page('pages/ucenter/invite/invite', null, () => import('./pages/ucenter/invite/invite.vue'), {
     customBar: true,
   }),

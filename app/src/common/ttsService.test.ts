@@ -193,6 +193,19 @@ describe('audio cache', () => {
     expect(Object.keys(storage.get<object>(AUDIO_CACHE_INDEX_KEY)!)).toHaveLength(80)
   })
 
+  it('never writes back entries the saved files were cleared of meanwhile', () => {
+    const { tts, storage } = setup()
+    tts.saveCachedAudio('a', 'QUJD', 'mp3')
+    tts.saveCachedAudio('b', 'REVG', 'mp3')
+    // Clearing saved files drops the data and its entry from the stored index.
+    storage.remove(`${AUDIO_DATA_KEY_PREFIX}a`)
+    storage.set(AUDIO_CACHE_INDEX_KEY, { b: storage.get<Record<string, unknown>>(AUDIO_CACHE_INDEX_KEY)!.b })
+    tts.touchCacheEntry('b')
+    tts.saveCachedAudio('c', 'R0hJ', 'mp3')
+    expect(Object.keys(storage.get<object>(AUDIO_CACHE_INDEX_KEY)!)).toEqual(['b', 'c'])
+    expect(tts.getCachedAudio('a')).toBe('')
+  })
+
   it('evicts in insertion order among equal access times, all-digit hashes included', () => {
     const { tts } = setup()
     tts.saveCachedAudioUrl('ff01', 'https://a.test/1', 'mp3')

@@ -181,6 +181,17 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
       if (isObject(entry)) index.set(hash, entry as unknown as CacheEntry)
   }
 
+  /**
+   * Storage holds the index of record: the saved files may have been cleared since it was read,
+   * and writing the copy held here back would bring the removed entries back. Entries it no longer
+   * has go (the copy keeps its order, which a read-back would not for all-digit hashes).
+   */
+  function dropClearedEntries() {
+    const stored = tryGet(AUDIO_CACHE_INDEX_KEY)
+    const kept = isObject(stored) ? stored : {}
+    for (const hash of [...index.keys()]) if (!(hash in kept)) index.delete(hash)
+  }
+
   function init() {
     if (initialised) return
     initialised = true
@@ -229,6 +240,7 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
 
   function touchCacheEntry(hash: string) {
     init()
+    dropClearedEntries()
     const entry = index.get(hash)
     if (!entry) return
     entry.lastAccessAt = now()
@@ -251,6 +263,7 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
 
   /** Adds an entry, trims and stores the index; when the index cannot be stored the entry is undone. */
   function commitEntry(hash: string, entry: CacheEntry): boolean {
+    dropClearedEntries()
     index.set(hash, entry)
     trimCacheByLru()
     if (storeIndex()) return true

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { TextRecord } from '../utils/text'
 import { call, defineActions } from './define'
+import { integerIn, pagingFields, requiredId } from './fields'
 
 export const MAX_KEYWORD_LENGTH = 100
 export const MAX_PAGE_SIZE = 100
@@ -93,7 +94,97 @@ export type ConfirmAddAnswer = z.infer<typeof confirmAddAnswer>
 export const savedSearchLog = z.object({ _id: z.string() })
 export type SavedSearchLog = z.infer<typeof savedSearchLog>
 
-/** The home page's calls: the library search, the user's scores and activity, the corpus lookup. */
+/** A category of the library (小学课内, 唐诗三百首 …), in library order. */
+export const squareCategory = z.object({
+  _id: z.string(),
+  name: z.string(),
+  /** How many subcollections it holds. */
+  subcollection_count: z.number().int(),
+})
+export type SquareCategory = z.infer<typeof squareCategory>
+
+/** A subcollection of a category (one textbook, one anthology), in category order. */
+export const squareSubcollection = z.object({
+  _id: z.string(),
+  name: z.string(),
+  category_id: z.string(),
+  category_name: z.string(),
+  /** Distinct texts it holds (a text listed in two groups counts once). */
+  text_count: z.number().int(),
+  has_intro: z.boolean(),
+})
+export type SquareSubcollection = z.infer<typeof squareSubcollection>
+
+/**
+ * A text as a subcollection lists it. `display_title` is always set: the title this list shows
+ * (its own wording where the collection names the text differently, else the library's display
+ * title, else the title). The score fields are the asking user's, as `getUserTextSummaries`
+ * gives them: present only on a text that user has practised (a score is null while there is no
+ * record of its kind), left out otherwise and for everyone without a user, so a list of hundreds
+ * of texts does not carry hundreds of nulls.
+ */
+export const collectionText = z.object({
+  _id: z.string(),
+  title: z.string(),
+  display_title: z.string(),
+  author: z.string(),
+  dynasty: z.string(),
+  content: z.string(),
+  /** A short note on the text within this collection, or "". */
+  intro: z.string(),
+  recite_last_score: z.number().nullable().optional(),
+  recite_best_score: z.number().nullable().optional(),
+  /** When the best recitation score was first reached (ms). */
+  recite_best_at: z.number().nullable().optional(),
+  follow_last_score: z.number().nullable().optional(),
+  dictation_last_score: z.number().nullable().optional(),
+})
+export type CollectionText = z.infer<typeof collectionText>
+
+/** A named group of a subcollection (a unit, a 卷, a form); its id stays the same across reseeds. */
+export const collectionGroup = z.object({ _id: z.string(), name: z.string(), list: z.array(collectionText) })
+export type CollectionGroup = z.infer<typeof collectionGroup>
+
+export const groupedTexts = z.object({
+  subcollection: squareSubcollection,
+  /** Plain text with line breaks; "" when the subcollection has none. */
+  intro: z.string(),
+  groups: z.array(collectionGroup),
+  ungrouped: z.array(collectionText),
+})
+export type GroupedTexts = z.infer<typeof groupedTexts>
+
+/** A favourite subcollection with the user's recitation progress in it (times in ms). */
+export const subcollectionFavorite = z.object({
+  _id: z.string(),
+  category_id: z.string(),
+  category_name: z.string(),
+  subcollection_id: z.string(),
+  subcollection_name: z.string(),
+  created_at: z.number(),
+  /** The newest recitation of one of its texts, or null. */
+  last_recite_at: z.number().nullable(),
+  /** Distinct local days with a recitation of one of its texts. */
+  recite_days_count: z.number().int(),
+  /** Its texts whose best recitation score is 90 or more. */
+  recite_passed_count: z.number().int(),
+  /** Its distinct texts. */
+  recite_total_count: z.number().int(),
+})
+export type SubcollectionFavorite = z.infer<typeof subcollectionFavorite>
+
+const categoryId = requiredId('分类编号')
+const subcollectionId = requiredId('子合集编号')
+const collectionData = <T extends z.ZodRawShape>(shape: T) =>
+  z.object({ data: z.object(shape, { error: NOT_AN_OBJECT }) })
+
+/** Far enough either side of UTC for every time zone in use (UTC−12 … UTC+14). */
+export const MAX_TZ_OFFSET_MINUTES = 840
+
+/**
+ * The library's calls: the home search, the user's scores and activity, the corpus lookup, and the
+ * structure above single texts (categories, subcollections, their groups and favourites).
+ */
 export const ancientSearch = defineActions('kp_ancient-search', {
   /** Fields beside `action`, not in `data`. */
   search: call(
@@ -171,5 +262,63 @@ export const ancientSearch = defineActions('kp_ancient-search', {
       ),
     }),
     confirmAddAnswer,
+  ),
+
+  /** The library categories page and the collection list page read without a user. */
+  getSquareCategories: call(noData, z.object({ list: z.array(squareCategory) })),
+
+  getSubcollectionsByCategory: call(
+    collectionData({ categoryId }),
+    z.object({ list: z.array(squareSubcollection) }),
+  ),
+
+  /** Groups in order, then the texts outside every group; the scores are the user's when known. */
+  getTextsBySubcollectionGrouped: call(collectionData({ subcollectionId }), groupedTexts),
+
+  /** False without a user: the page shows the star outline, it does not ask anyone to log in. */
+  getSubcollectionFavoriteStatus: call(
+    collectionData({ subcollectionId }),
+    z.object({ favorited: z.boolean() }),
+  ),
+
+  /**
+   * Needs a user. The names stored with the favourite are the library's own; a `categoryId`, when
+   * sent, must be the subcollection's category. `subcollectionName` is accepted and not trusted.
+   */
+  toggleSubcollectionFavorite: call(
+    collectionData({
+      categoryId: z
+        .string({ error: '分类编号须为字符串' })
+        .trim()
+        .max(128, '分类编号过长')
+        .nullish()
+        .transform((s) => s || null),
+      subcollectionId,
+      subcollectionName: z.string({ error: '子合集名称须为字符串' }).max(200, '子合集名称过长').nullish(),
+    }),
+    z.object({ favorited: z.boolean() }),
+  ),
+
+  /**
+   * Needs a user; newest favourite first. `tzOffsetMinutes` is the pupil's offset from UTC in
+   * minutes, east positive (480 in China; the negation of `Date#getTimezoneOffset()`), and decides
+   * where one recitation day ends.
+   */
+  listSubcollectionFavorites: call(
+    z.object({
+      data: z.preprocess(
+        (d) => d ?? {},
+        z.object(
+          {
+            ...pagingFields,
+            tzOffsetMinutes: integerIn('时区偏移', -MAX_TZ_OFFSET_MINUTES, MAX_TZ_OFFSET_MINUTES)
+              .optional()
+              .default(0),
+          },
+          { error: NOT_AN_OBJECT },
+        ),
+      ),
+    }),
+    z.object({ list: z.array(subcollectionFavorite), total: z.number().int() }),
   ),
 })

@@ -13,10 +13,13 @@ import { favorite } from './favorite'
 import { feedback } from './feedback'
 import { followRecord } from './followRecord'
 import { learningRecords } from './learningRecords'
+import { mistakes } from './mistakes'
 import { playlist } from './playlist'
 import { reciteCheck } from './reciteCheck'
+import { review } from './review'
 import { reciteRecord } from './reciteRecord'
 import { sentenceSnapshot } from './sentenceSnapshot'
+import { signIn } from './signIn'
 import { ttsSynthesize } from './ttsSynthesize'
 
 export const contract = {
@@ -29,10 +32,13 @@ export const contract = {
   feedback,
   followRecord,
   learningRecords,
+  mistakes,
   playlist,
   reciteCheck,
   reciteRecord,
+  review,
   sentenceSnapshot,
+  signIn,
   ttsSynthesize,
 }
 

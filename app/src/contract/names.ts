@@ -14,7 +14,10 @@ export const FUNCTIONS = {
   learningRecords: { name: 'kp_learning-records', single: false },
   playlist: { name: 'kp_playlist', single: false },
   reciteCheck: { name: 'kp_recite-check', single: false },
+  review: { name: 'kp_review', single: false },
+  mistakes: { name: 'kp_mistakes', single: false },
   reciteRecord: { name: 'kp_recite-record', single: false },
+  signIn: { name: 'kp_sign-in', single: false },
   sentenceSnapshot: { name: 'kp_sentence-snapshot', single: false },
   ttsSynthesize: { name: 'kp_tts-synthesize', single: true },
 } as const

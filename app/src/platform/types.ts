@@ -21,6 +21,8 @@ export interface PageEntry {
   id: number
   route: string
   query: Query
+  /** The title the page set for itself (`ui.setNavigationBarTitle`), over the page table's. */
+  navigationBarTitle?: string
 }
 
 export interface NavOptions {
@@ -81,6 +83,8 @@ export interface Ui {
   showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }>
   showLoading(opts: { title: string; mask?: boolean }): void
   hideLoading(): void
+  /** Replaces the title of the page on top (a page learns its own name only after it loads). */
+  setNavigationBarTitle(opts: { title: string }): void
 }
 
 export interface Clipboard {
@@ -407,6 +411,109 @@ export interface Documents {
   begin(options?: DocumentSessionOptions): DocumentSession
 }
 
+export type ImageSource = 'camera' | 'album'
+export type ImageSizeKind = 'original' | 'compressed'
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType: ImageSource[]
+  sizeType: ImageSizeKind[]
+  /** What the pick is for; a browser's file input carries it as its `data-testid`. */
+  name?: string
+}
+
+export interface CompressImageOptions {
+  /** A path `chooseImage` (or an earlier compression) answered. */
+  src: string
+  /** JPEG quality, 0–100. */
+  quality: number
+  /** Pixels; the height follows the picture's proportions. A smaller picture is not enlarged. */
+  compressedWidth?: number
+}
+
+/** A file read as a `data:` URL, or why it could not be found or read. */
+export type ReadDataUrlResult = { dataUrl: string } | { error: string }
+
+/** Photos: the camera or the album, and what a check needs done to them before they are sent. */
+export interface Media {
+  /**
+   * Call inside the user's tap, before anything asynchronous. Resolves with the chosen local
+   * paths. A pick the pupil abandons rejects with a message ending in "cancel" where the device
+   * reports it, and may also never settle: either way the caller does nothing.
+   */
+  chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  /** Answers the path of a new JPEG, the picture turned upright; rejects when it cannot. */
+  compressImage(opts: CompressImageOptions): Promise<{ tempFilePath: string }>
+  /** A missing or unreadable file is an answer; only an unexpected failure rejects. */
+  readAsDataURL(path: string): Promise<ReadDataUrlResult>
+}
+
+/**
+ * The phone's own notification switch for this app. Nothing here throws: a failure is logged and
+ * the operation has no effect.
+ */
+export interface Push {
+  /** Whether notifications reach the pupil; undefined when the device will not tell. */
+  isOn(): Promise<boolean | undefined>
+  /** Turns them on, or shows the pupil where to, where the app cannot itself. */
+  on(): Promise<void>
+  /** Turns them off where the app may; elsewhere tells the pupil where to. */
+  off(): Promise<void>
+}
+
+export type BiometricMode = 'fingerPrint' | 'facial'
+
+export interface BiometricAuthOptions {
+  mode: BiometricMode
+  /** Signed by the device's key; a fixed one serves a check that stays on the device. */
+  challenge: string
+  /** The prompt, where the device shows one of its own. */
+  authContent: string
+}
+
+/** `errCode` 0 is a verified pupil; any other code a check that ran but did not verify. */
+export interface BiometricAuthResult {
+  errCode: number
+  errMsg: string
+}
+
+export interface Biometrics {
+  /** The modes the device can check; [] where it has none. Rejects when the device cannot say. */
+  checkSupport(): Promise<BiometricMode[]>
+  /** Whether the pupil's finger or face is set up for this app. Rejects when the device cannot say. */
+  checkEnrolled(mode: BiometricMode): Promise<boolean>
+  /** Rejects when the check could not run or was cancelled. */
+  authenticate(opts: BiometricAuthOptions): Promise<BiometricAuthResult>
+}
+
+/** A file the app keeps on the device. */
+export interface SavedFile {
+  filePath: string
+  /** Bytes. */
+  size: number
+  /** ms since the epoch. */
+  createTime: number
+}
+
+export interface SavedFiles {
+  /** Oldest first. */
+  list(): Promise<SavedFile[]>
+  /** Rejects when there is no such file or it cannot be removed. */
+  remove(filePath: string): Promise<void>
+}
+
+/** The full-screen picture viewer. */
+export interface ImagePreview {
+  /** Shows `urls` over everything from `current` (the first when absent) until the pupil closes it. */
+  previewImage(opts: { urls: readonly string[]; current?: string }): void
+}
+
+/** The language the device shows the app in: "zh-Hans", "en", … */
+export interface Locale {
+  get(): string
+  set(locale: string): void
+}
+
 export interface Platform {
   storage: Storage
   account: Account
@@ -419,6 +526,12 @@ export interface Platform {
   audio: AudioPlatform
   speech: Speech
   documents: Documents
+  push: Push
+  biometrics: Biometrics
+  savedFiles: SavedFiles
+  locale: Locale
+  imagePreview: ImagePreview
+  media: Media
 }
 
 /** The routes the platform's page stack knows, handed to it at creation by the app's page table. */

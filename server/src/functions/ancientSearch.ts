@@ -1,4 +1,12 @@
 import { contract } from '../../../app/src/contract'
+import {
+  getGroupedTexts,
+  isSubcollectionFavorite,
+  listCategories,
+  listSubcollectionFavorites,
+  listSubcollections,
+  toggleSubcollectionFavorite,
+} from '../services/collections'
 import { libraryService } from '../services/library'
 import { lookupService } from '../services/lookup'
 import { getUserTextSummaries, getUserTextSummaryActivityMap } from '../services/records/summaries'
@@ -6,7 +14,10 @@ import { saveSearchLog } from '../services/searchLog'
 import { getDb } from '../store/db'
 import { defineFunction } from './define'
 
-/** The home page's calls: the library search, the user's scores and activity, the corpus lookup. */
+/**
+ * The library's calls: the home search, the user's scores and activity, the corpus lookup, and the
+ * categories, subcollections and favourite subcollections of the library pages and the study hub.
+ */
 export const ancientSearchFunction = defineFunction(contract.ancientSearch, {
   search: (input, call) => call.server.service(libraryService).search(input),
 
@@ -31,4 +42,28 @@ export const ancientSearchFunction = defineFunction(contract.ancientSearch, {
 
   /** Whatever else the call carries, the text is read again from the corpus by the key. */
   confirmAdd: ({ data }, call) => call.server.service(lookupService).confirmAdd(data.key),
+
+  getSquareCategories: async (_input, call) => ({ list: await listCategories(getDb(call.server)) }),
+
+  getSubcollectionsByCategory: async ({ data }, call) => ({
+    list: await listSubcollections(getDb(call.server), data.categoryId),
+  }),
+
+  getTextsBySubcollectionGrouped: ({ data }, call) =>
+    getGroupedTexts(getDb(call.server), data.subcollectionId, call.userId),
+
+  /** A signed-out pupil sees the outline star; the login page is for the toggle to ask. */
+  getSubcollectionFavoriteStatus: async ({ data }, call) => ({
+    favorited: await isSubcollectionFavorite(getDb(call.server), call.userId, data.subcollectionId),
+  }),
+
+  async toggleSubcollectionFavorite({ data }, call) {
+    const userId = call.requireUser()
+    const favorited = await toggleSubcollectionFavorite(getDb(call.server), userId, data)
+    call.server.log.info(`[collections] ${favorited ? 'favourited' : 'unfavourited'} ${data.subcollectionId}`)
+    return { favorited }
+  },
+
+  listSubcollectionFavorites: ({ data }, call) =>
+    listSubcollectionFavorites(getDb(call.server), call.requireUser(), data),
 })

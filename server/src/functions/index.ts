@@ -12,6 +12,9 @@ import { playlistFunction } from './playlist'
 import { reciteCheckFunction } from './reciteCheck'
 import { reciteRecordFunction } from './reciteRecord'
 import { sentenceSnapshotFunction } from './sentenceSnapshot'
+import { signInFunction } from './signIn'
+import { reviewFunction } from './review'
+import { mistakesFunction } from './mistakes'
 import { ttsSynthesize } from './ttsSynthesize'
 
 /** Every named backend function the server answers at POST /api/fn/:name. */
@@ -30,4 +33,7 @@ export const allFunctions: FunctionModule[] = [
   dictationPrintPdfFunction,
   dictationPrintRecordFunction,
   learningRecordsFunction,
+  signInFunction,
+  reviewFunction,
+  mistakesFunction,
 ]

@@ -22,6 +22,16 @@ export interface Database {
   playlist_items: PlaylistItemsTable
   search_logs: SearchLogsTable
   print_records: PrintRecordsTable
+  sign_ins: SignInsTable
+  square_categories: SquareCategoriesTable
+  square_subcollections: SquareSubcollectionsTable
+  square_groups: SquareGroupsTable
+  square_members: SquareMembersTable
+  subcollection_favorites: SubcollectionFavoritesTable
+  review_zones: ReviewZonesTable
+  review_plans: ReviewPlansTable
+  mistake_drills: MistakeDrillsTable
+  mistakes: MistakesTable
 }
 
 export interface UsersTable {
@@ -281,4 +291,118 @@ export interface PrintRecordsTable {
   font_size: string
   file_name: string
   created_at: number
+}
+
+/** One day a user signed in on, as their local calendar day when they signed. */
+export interface SignInsTable {
+  id: string
+  user_id: string
+  /** "YYYY-MM-DD" in the user's own time zone; unique per user. */
+  day: string
+  /** The offset from UTC the client reported when signing, minutes east. */
+  tz_offset_minutes: number
+  created_at: number
+}
+
+/** A category of the library (小学课内, 唐诗三百首 …); rebuilt with the seed. */
+export interface SquareCategoriesTable {
+  id: string
+  name: string
+  rank: number
+}
+
+/** A subcollection of a category; `listing` is its answer without the user's scores, as JSON. */
+export interface SquareSubcollectionsTable {
+  id: string
+  category_id: string
+  name: string
+  rank: number
+  intro: string
+  /** Distinct texts it lists. */
+  text_count: number
+  listing: string
+}
+
+/** A named group of a subcollection; its id is derived from the subcollection and the name. */
+export interface SquareGroupsTable {
+  id: string
+  subcollection_id: string
+  name: string
+  rank: number
+}
+
+/** One text listed in a subcollection: in a group (or "" outside every group), at a position. */
+export interface SquareMembersTable {
+  subcollection_id: string
+  group_id: string
+  position: number
+  text_id: string
+  /** The title this list shows when it differs from the text's own. */
+  display_title: string | null
+}
+
+/** A subcollection in a user's favourites, with the names it had when favourited. */
+export interface SubcollectionFavoritesTable {
+  id: string
+  user_id: string
+  subcollection_id: string
+  category_id: string
+  category_name: string
+  subcollection_name: string
+  created_at: number
+}
+
+/** The time zone a user's client last reported; the days of the user's reviews are counted in it. */
+export interface ReviewZonesTable {
+  user_id: string
+  /** Minutes east of UTC. */
+  tz_offset_minutes: number
+  updated_at: number
+}
+
+/** The spaced reviews of a text the user has passed, folded from the user's records of it. */
+export interface ReviewPlansTable {
+  user_id: string
+  text_id: string
+  first_pass_at: number
+  /** 1 … 5, null once learnt. */
+  next_review: number | null
+  /** Local day number (days since 1970-01-01 in `tz_offset_minutes`) the next review is due; null once learnt. */
+  due_day: number | null
+  learnt_day: number | null
+  /** The reviews recited so far, as JSON. */
+  done: string
+  tz_offset_minutes: number
+  updated_at: number
+}
+
+/** One drill of a sentence of the mistake book: which missed positions were given back right. */
+export interface MistakeDrillsTable {
+  id: string
+  user_id: string
+  text_id: string
+  sentence_index: number
+  mode: string
+  /** `[{ char_index, right }]` as JSON. */
+  results: string
+  created_at: number
+}
+
+/** One character position of a text the user has missed, folded from the records and drills. */
+export interface MistakesTable {
+  user_id: string
+  text_id: string
+  sentence_index: number
+  /** Code points into the sentence's text. */
+  char_index: number
+  char: string
+  sentence_text: string
+  miss_count: number
+  /** JSON list of modes, in the order first missed. */
+  modes: string
+  last_mode: string
+  first_missed_at: number
+  last_missed_at: number
+  right_streak: number
+  mastered_at: number | null
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { AUDIO_CACHE_INDEX_KEY, AUDIO_DATA_KEY_PREFIX } from '~/common/ttsService'
 import { createEvents } from '~/platform/core/events'
 import { createRouteGuard } from '~/platform/core/guard'
 import { createPageStack, type PageStack, type PageStackOptions } from '~/platform/core/pageStack'
@@ -21,6 +22,12 @@ import type {
 import { createFakeAudio, type FakeAudio } from './audio'
 import { createFakeDocuments, type FakeDocuments } from './documents'
 import { createTestSpeech, type TestSpeech } from './speech'
+import { createFakeBiometrics, type FakeBiometrics } from './biometrics'
+import { createFakeImagePreview, type FakeImagePreview } from './imagePreview'
+import { createFakeMedia, type FakeMedia } from './media'
+import { createFakeLocale, type FakeLocale } from './locale'
+import { createFakePush, type FakePush } from './push'
+import { createFakeSavedFiles, type FakeSavedFiles } from './savedFiles'
 
 /** In-memory storage; `failWrites` makes every write throw, as a full device storage does. */
 export function createMemoryStorage(initial: Record<string, unknown> = {}): Storage & {
@@ -130,6 +137,8 @@ export interface TestPlatform extends Platform {
   /** Tapped index of the next action sheets; null cancels. */
   actionSheetAnswers: (number | null)[]
   loading: { title: string } | null
+  /** Every title the pages set on their navigation bar, in order. */
+  navigationBarTitles: string[]
   clipboardText: string | Error
   setNetwork(type: NetworkType): void
   /** What `network.linkHints()` answers from now on; by default no data saver on a 4g link. */
@@ -142,6 +151,16 @@ export interface TestPlatform extends Platform {
   screenOn: boolean
   /** Downloads answer as scripted; opened documents are recorded. */
   documents: FakeDocuments
+  /** The notification switch: `state` is what the device answers. */
+  push: FakePush
+  biometrics: FakeBiometrics
+  /** The audio cache in `storage`, with failures on command. */
+  savedFiles: FakeSavedFiles
+  locale: FakeLocale
+  /** Every picture preview opened. */
+  imagePreview: FakeImagePreview
+  /** Photos: picks answer as scripted, files kept as data URLs. */
+  media: FakeMedia
 }
 
 export interface TestPlatformOptions {
@@ -168,8 +187,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let linkHints: LinkHints = { saveData: false, speed: '4g' }
   const networkListeners = new Set<(s: { isConnected: boolean; networkType: NetworkType }) => void>()
 
+  const storage = createMemoryStorage()
   const platform: TestPlatform = {
-    storage: createMemoryStorage(),
+    storage,
     account,
     nav: createPageStack(stackOptions),
     toasts: [],
@@ -178,6 +198,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     actionSheets: [],
     actionSheetAnswers: [],
     loading: null,
+    navigationBarTitles: [],
     clipboardText: '',
     versions: {
       running: { version: '1.0.1', versionCode: 101 },
@@ -202,6 +223,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       hideLoading() {
         platform.loading = null
       },
+      setNavigationBarTitle: ({ title }) => void platform.navigationBarTitles.push(title),
     },
     clipboard: {
       async getData() {
@@ -231,6 +253,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     audio: createFakeAudio(),
     speech: createTestSpeech(),
     documents: createFakeDocuments(),
+    push: createFakePush(),
+    biometrics: createFakeBiometrics(),
+    savedFiles: createFakeSavedFiles(storage, {
+      indexKey: AUDIO_CACHE_INDEX_KEY,
+      dataKeyPrefix: AUDIO_DATA_KEY_PREFIX,
+    }),
+    locale: createFakeLocale(),
+    imagePreview: createFakeImagePreview(),
+    media: createFakeMedia(),
     screenOn: false,
     system: {
       statusBarHeight: () => 20,

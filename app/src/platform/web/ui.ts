@@ -24,13 +24,16 @@ export interface UiState {
   actionSheet: ActionSheetState | null
 }
 
+/** The page title belongs to the page stack, which the platform wires in beside these. */
+export type WebUi = Omit<Ui, 'setNavigationBarTitle'>
+
 /** Toasts, modals, action sheets and the loading overlay as reactive state that UiLayer draws. */
-export function createWebUi(): { ui: Ui; state: UiState } {
+export function createWebUi(): { ui: WebUi; state: UiState } {
   let nextId = 1
   let toastTimer: ReturnType<typeof setTimeout> | null = null
   const state = reactive<UiState>({ toast: null, loading: null, modals: [], actionSheet: null })
 
-  const ui: Ui = {
+  const ui: WebUi = {
     showToast(opts) {
       if (toastTimer) clearTimeout(toastTimer)
       const toast: ToastState = {

@@ -3,6 +3,7 @@ import { Converter } from 'opencc-js/t2cn'
 import { sourceFixes, variantFixes } from '../../../data/corpusFixes'
 import { curriculum } from '../../../data/curriculum'
 import { packageVersion } from '../../config'
+import { seedCollections } from '../collections/seed'
 import { moduleText } from '../dataFiles'
 import type { ServerContext } from '../../context'
 import { getDb, storeService } from '../../store/db'
@@ -274,6 +275,7 @@ export async function seedLibrary(ctx: ServerContext): Promise<void> {
     .executeTakeFirst()
   if (last?.hash === hash) {
     ctx.log.info(`[library] seed unchanged (${last.text_count} texts)`)
+    await seedCollections(ctx, hash)
     return
   }
   const began = Date.now()
@@ -284,4 +286,5 @@ export async function seedLibrary(ctx: ServerContext): Promise<void> {
     `[library] seeded ${library.texts.length} texts (${result.inserted} new, ${result.removed} removed) ` +
       `in ${Date.now() - began} ms (build ${builtAt - began} ms)`,
   )
+  await seedCollections(ctx, hash)
 }

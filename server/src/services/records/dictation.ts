@@ -26,6 +26,7 @@ import {
   type RecordPageOptions,
 } from './practice'
 import { refreshTextSummary } from './summaries'
+import { refreshStudyState } from '../review'
 
 /**
  * What a finished photo check stores. The text's title, author, dynasty and content are taken from
@@ -129,6 +130,7 @@ export async function saveDictationRecord(
       }
       await trx.insertInto('dictation_records').values(row).execute()
       await refreshTextSummary(trx, userId, input.article_id)
+      await refreshStudyState(trx, userId, input.article_id, 'dictation')
       return toDictationRecord(row)
     })
   ctx.log.info(`[records] dictation record ${record._id} on ${record.article_id}: ${record.accuracy}`)
@@ -180,6 +182,7 @@ export async function updateDictationAccuracy(
         .where('user_id', '=', userId)
         .execute()
       await refreshTextSummary(trx, userId, row.text_id)
+      await refreshStudyState(trx, userId, row.text_id, 'dictation', 'rescored')
     })
   ctx.log.info(`[records] dictation record ${id} rescored: ${accuracy}`)
   return { _id: id, accuracy }

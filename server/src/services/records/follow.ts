@@ -14,6 +14,7 @@ import {
   type RecordPageOptions,
 } from './practice'
 import { refreshTextSummary } from './summaries'
+import { refreshStudyState } from '../review'
 
 const toFollowRecord = (row: Selectable<FollowRecordsTable>): FollowRecordView => ({
   _id: row.id,
@@ -52,6 +53,7 @@ export async function saveFollowRecord(
       }
       await trx.insertInto('follow_records').values(row).execute()
       await refreshTextSummary(trx, userId, input.text_id)
+      await refreshStudyState(trx, userId, input.text_id, 'follow')
       return toFollowRecord(row)
     })
   ctx.log.info(`[records] follow record ${record._id} on ${record.text_id}: ${record.accuracy}`)

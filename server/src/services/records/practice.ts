@@ -6,6 +6,7 @@ import { getDb, type Db } from '../../store/db'
 import type { Database } from '../../store/schema'
 import { findLibraryText, type LibraryText } from './library'
 import { refreshTextSummary } from './summaries'
+import { refreshStudyState } from '../review'
 
 export { RECORD_KINDS, type RecordKind } from '../../../../app/src/contract/learningRecords'
 
@@ -108,6 +109,7 @@ export async function deleteRecord(
       if (!row) throw notFound(RECORD_NOT_FOUND)
       await trx.deleteFrom(table).where('id', '=', id).where('user_id', '=', userId).execute()
       await refreshTextSummary(trx, userId, row.text_id)
+      await refreshStudyState(trx, userId, row.text_id, kind, 'deleted')
     })
   ctx.log.info(`[records] deleted ${kind} record ${id}`)
 }

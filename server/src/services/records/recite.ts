@@ -20,6 +20,7 @@ import {
   type RecordPageOptions,
 } from './practice'
 import { refreshTextSummary } from './summaries'
+import { refreshStudyState } from '../review'
 
 /** A recitation scored at least this counts as passed (the collection pages use the same mark). */
 export const RECITE_PASS_SCORE = 90
@@ -65,6 +66,7 @@ export async function saveReciteRecord(
       }
       await trx.insertInto('recite_records').values(row).execute()
       await refreshTextSummary(trx, userId, input.text_id)
+      await refreshStudyState(trx, userId, input.text_id, 'recite')
       return toReciteRecord(row)
     })
   ctx.log.info(`[records] recite record ${record._id} on ${record.text_id}: ${record.accuracy}`)

@@ -8,6 +8,9 @@ import { searchMigration } from './0030_search'
 import { placementsMigration } from './0040_placements'
 import { printRecordsMigration } from './0050_print_records'
 import { dictationCheckMigration } from './0060_dictation_check'
+import { collectionsMigration } from './0070_collections'
+import { signInMigration } from './0080_sign_in'
+import { reviewMigration } from './0090_review'
 
 /**
  * Every migration, by name; names sort in the order they run. Queries stay portable
@@ -23,4 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0040_placements': placementsMigration,
   '0050_print_records': printRecordsMigration,
   '0060_dictation_check': dictationCheckMigration,
+  '0070_collections': collectionsMigration,
+  '0080_sign_in': signInMigration,
+  '0090_review': reviewMigration,
 }

@@ -349,6 +349,7 @@ export function createDetailPage(ctx: DetailPageContext, logger: Pick<Console, '
     goRead: () => openExercise(`/pages/ancient/follow?id=${text.id}`, '暂无可跟读内容'),
     goRecite: () => openExercise(`/pages/ancient/recite?id=${text.id}&autoStart=1`, null),
     goDictation: () => openExercise(`/pages/ancient/dictation?id=${text.id}`, null),
+    goMistakes: () => navigate(`/pages/review/mistakes?id=${encodeURIComponent(text.id)}`),
     goReadFromStart: () => play('startIndex=0'),
     goReadIntro: () => play('mode=intro'),
     goReadText: () => play('mode=text'),

@@ -1,3 +1,4 @@
+import { isNeedLogin } from '~/utils/answerCodes'
 import { computed, reactive } from 'vue'
 import { takeCurrentText } from '~/app'
 import type { AppContext } from '~/appContext'
@@ -283,6 +284,9 @@ export function createDictationPage(
       if (answer.code === 0 && answer.data) {
         state.printRecordList = answer.data.list ?? []
         state.printRecordTotal = answer.data.total ?? 0
+      } else if (isNeedLogin(answer)) {
+        // Logged out: there are no print records to show, which is no fault.
+        logger.warn('[dictation] 加载打印记录失败:', answer.msg)
       } else {
         logger.error('[dictation] 加载打印记录失败:', answer.msg)
       }
