@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 // With its extension: vite warns at every load of a config that imports a file without one.
 import { classicFont } from './scripts/fonts/vitePlugin.js'
+import { installableApp } from './scripts/pwa/vitePlugin.js'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -98,7 +99,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   root,
-  plugins: [vue(), classicFont(), precompress()],
+  plugins: [vue(), classicFont(), installableApp(), precompress()],
   resolve: { alias: { '~': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),

@@ -10,7 +10,8 @@
 import { startAppServer, type AppServer } from '../e2e/appServer'
 
 const CALLS = Math.max(100, Number(process.argv[2]) || 400)
-const WARM_UP = 50
+// Every web process (one per core) warms up on its own share of the calls.
+const WARM_UP = 600
 const GOAL_P95_MS = 10
 const SUBCOLLECTION = 'tangshi'
 const PRACTISED = 60

@@ -201,7 +201,8 @@ console.log(
 const long = [...library]
   .map((t) => ({ id: t._id, content: t.paragraphs.join('\n') }))
   .sort((a, b) => Math.abs(a.content.length - 600) - Math.abs(b.content.length - 600))[0]
-const app = await startAppServer()
+// Steady state: no background work after the start (pictures and clips made ahead hold the loop).
+const app = await startAppServer({ env: { TTS_SCHOOL_CLIPS: '0', TTS_WARM_START: '0', PICTURES_AHEAD: '0' } })
 try {
   const { heard } = recite(reciteSentences(long.content), 7)
   const body = JSON.stringify({ action: 'check', data: { textId: long.id, recognizedText: heard } })
@@ -214,7 +215,8 @@ try {
     const answer = (await res.json()) as { code: number; msg?: string }
     if (answer.code !== 0) throw new Error(`check failed: ${answer.msg}`)
   }
-  for (let i = 0; i < 20; i++) await call()
+  // Every web process (one per core) warms up on its own share of the calls.
+  for (let i = 0; i < 400; i++) await call()
   const times: number[] = []
   for (let i = 0; i < CALLS; i++) {
     const began = performance.now()

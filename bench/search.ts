@@ -2,7 +2,9 @@
  * Library search figures: seconds from `npm start` to ready at a first start (seeding) and at
  * later starts; and `search` per keyword length, over HTTP on loopback and in process, beside a
  * plain LIKE scan of the same rows, on the seeded library as it ships and on one grown to 20,000
- * texts. Run with `npx tsx bench/search.ts`.
+ * texts. Run with `npx tsx bench/search.ts`; with `BENCH_DATABASE_URL=postgres://…` the same
+ * figures follow on PostgreSQL (each start and each library in a fresh schema of that database);
+ * `--only postgres` or `--only sqlite` runs one of the two.
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -11,6 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { serve } from '@hono/node-server'
+import { sql } from 'kysely'
 import { Converter } from 'opencc-js/t2cn'
 import { loadConfig, repoRoot } from '../server/src/config'
 import { silentLogger } from '../server/src/context'
@@ -23,7 +26,8 @@ import { buildSeedLibrary, seedHash, writeLibrary } from '../server/src/services
 import { libraryService } from '../server/src/services/library/service'
 import { readTypedFiles } from '../server/src/services/library/typedTexts'
 import { textIdOf } from '../server/src/services/library/types'
-import { storeService } from '../server/src/store/db'
+import { getDb, storeService } from '../server/src/store/db'
+import { createTestDatabase, type TestDatabase } from '../server/src/testing/testDatabase'
 
 const TARGET_TEXTS = 20_000
 const ROUNDS = 60
@@ -69,12 +73,15 @@ interface Start {
  * `npm start` on `dataDir`, as a user starts the system: the time from spawning it to the first
  * 200 of /healthz, polled often enough that the polling adds little to the figure.
  */
-async function npmStart(dataDir: string): Promise<Start> {
+async function npmStart(dataDir: string, databaseUrl: string | null): Promise<Start> {
   const port = await freePort()
   const began = performance.now()
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' }
+  delete env.DATABASE_URL
+  if (databaseUrl) env.DATABASE_URL = databaseUrl
   const child = spawn('npm', ['start', '--silent'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so stopping it also stops the server npm started.
     detached: true,
@@ -113,15 +120,26 @@ async function npmStart(dataDir: string): Promise<Start> {
  * build is rebuilt there and not inside a figure; a start that still rebuilt (someone changed
  * the app meanwhile) is reported and left out of the medians.
  */
-async function startFigures(tmp: string): Promise<{ first: Start[]; later: Start[] }> {
-  await npmStart(path.join(tmp, 'start-warmup'))
+async function startFigures(tmp: string, engine: Engine): Promise<{ first: Start[]; later: Start[] }> {
+  const fresh = async (dir: string, run: (url: string | null) => Promise<void>) => {
+    const database = engine.url ? await createTestDatabase(engine.url) : null
+    try {
+      await run(database?.url ?? null)
+    } finally {
+      await database?.drop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const warmup = path.join(tmp, 'start-warmup')
+  await fresh(warmup, async (url) => void (await npmStart(warmup, url)))
   const first: Start[] = []
   const later: Start[] = []
   for (let i = 0; i < START_RUNS; i++) {
     const dir = path.join(tmp, `start-${i}`)
-    first.push(await npmStart(dir))
-    later.push(await npmStart(dir))
-    fs.rmSync(dir, { recursive: true, force: true })
+    await fresh(dir, async (url) => {
+      first.push(await npmStart(dir, url))
+      later.push(await npmStart(dir, url))
+    })
   }
   return { first, later }
 }
@@ -180,13 +198,13 @@ function syntheticTexts(count: number): PlacedText[] {
 }
 
 /** Times `run` for every keyword, after a few warm-up calls. */
-function timeEach(words: string[], run: (keyword: string) => unknown): number[] {
+async function timeEach(words: string[], run: (keyword: string) => unknown): Promise<number[]> {
   const times: number[] = []
   for (const keyword of words) {
-    for (let i = 0; i < 5; i++) run(keyword)
+    for (let i = 0; i < 5; i++) await run(keyword)
     for (let i = 0; i < ROUNDS; i++) {
       const began = performance.now()
-      run(keyword)
+      await run(keyword)
       times.push(performance.now() - began)
     }
   }
@@ -245,18 +263,32 @@ function measureOverHttp(base: string, words: string[], rounds = ROUNDS): Promis
   })
 }
 
-type LikeScan = (keyword: string) => { list: unknown[]; total: unknown }
+type LikeScan = (keyword: string) => Promise<{ list: unknown[]; total: unknown }>
 
 /** The LIKE scan the index replaced, over the same rows, in process and behind the same HTTP stack. */
 function likeScanOf(server: Server): LikeScan {
-  const sqlite = server.context.service(storeService).sqlite
+  const { sqlite } = server.context.service(storeService)
+  if (!sqlite) {
+    const db = getDb(server.context)
+    return async (keyword) => {
+      const p = `%${keyword}%`
+      const where = sql`title LIKE ${p} OR coalesce(display_title, '') LIKE ${p} OR author LIKE ${p} OR source LIKE ${p} OR dynasty LIKE ${p} OR content LIKE ${p}`
+      const [list, counted] = await Promise.all([
+        sql`SELECT ${sql.raw(TEXT_ROW_COLUMNS)} FROM texts t WHERE ${where} ORDER BY sort_key LIMIT 20`.execute(
+          db,
+        ),
+        sql<{ n: number }>`SELECT count(*) AS n FROM texts WHERE ${where}`.execute(db),
+      ])
+      return { list: list.rows, total: counted.rows[0]?.n }
+    }
+  }
   const likeWhere =
     "title LIKE @p OR coalesce(display_title, '') LIKE @p OR author LIKE @p OR source LIKE @p OR dynasty LIKE @p OR content LIKE @p"
   const likePage = sqlite.prepare(
     `SELECT ${TEXT_ROW_COLUMNS} FROM texts t WHERE ${likeWhere} ORDER BY sort_key LIMIT 20`,
   )
   const likeCount = sqlite.prepare(`SELECT count(*) FROM texts WHERE ${likeWhere}`).pluck()
-  return (keyword) => {
+  return async (keyword) => {
     const p = `%${keyword}%`
     return { list: likePage.all({ p }), total: likeCount.get({ p }) }
   }
@@ -277,14 +309,15 @@ async function searchTable(server: Server, base: string, likeScan: LikeScan): Pr
   for (const [label, words] of Object.entries(KEYWORDS)) {
     // HTTP: the client runs in a worker thread, so it does not share the server's event loop.
     const overHttp = await measureOverHttp(base, words)
-    const inProcess = timeEach(words, (keyword) => library.search({ keyword, page: 1, pageSize: 20 }))
-    const likeInProcess = timeEach(words, likeScan)
-    const totals = words.map((keyword) => {
-      const total = library.search({ keyword, page: 1, pageSize: 20 }).total
-      const likeTotal = likeScan(keyword).total
+    const inProcess = await timeEach(words, (keyword) => library.search({ keyword, page: 1, pageSize: 20 }))
+    const likeInProcess = await timeEach(words, likeScan)
+    const totals: string[] = []
+    for (const keyword of words) {
+      const { total } = await library.search({ keyword, page: 1, pageSize: 20 })
+      const likeTotal = Number((await likeScan(keyword)).total)
       // The index also matches collection names (宋词三百首), which the LIKE scan does not read.
-      return total === likeTotal ? `${keyword} ${total}` : `${keyword} ${total} (LIKE ${likeTotal})`
-    })
+      totals.push(total === likeTotal ? `${keyword} ${total}` : `${keyword} ${total} (LIKE ${likeTotal})`)
+    }
     matches.push(`  ${label}: ${totals.join(', ')}`)
     console.log(
       `${label.padEnd(16)}${ms(percentile(overHttp.index, 50)).padStart(15)}${ms(percentile(overHttp.index, 95))}` +
@@ -297,32 +330,48 @@ async function searchTable(server: Server, base: string, likeScan: LikeScan): Pr
   console.log(`matches:\n${matches.join('\n')}`)
 }
 
-async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kp-bench-search-'))
-  try {
-    console.log(
-      'Timings are noisy on a shared machine: every figure is a median or p95 over repeated runs.\n',
-    )
-    const starts = await startFigures(tmp)
-    console.log(
-      `npm start, spawn to the first 200 of /healthz, ${START_RUNS} runs each, after one unmeasured start`,
-    )
-    console.log(startLine('  first start (empty data folder, seeds the library)', starts.first))
-    console.log(startLine('  later start (same data folder, seed unchanged)', starts.later))
+interface Engine {
+  name: string
+  /** null: SQLite in the data folder. */
+  url: string | null
+}
 
-    // The library as it ships: a fresh data folder seeded at start.
-    const config = { ...loadConfig({}), dataDir: path.join(tmp, 'library'), port: 0 }
-    const server = await createServer(config, silentLogger)
+async function engineFigures(tmp: string, engine: Engine): Promise<void> {
+  console.log(`\n=== ${engine.name} ===`)
+  const starts = await startFigures(tmp, engine)
+  console.log(
+    `npm start, spawn to the first 200 of /healthz, ${START_RUNS} runs each, after one unmeasured start`,
+  )
+  console.log(startLine('  first start (empty data folder, seeds the library)', starts.first))
+  console.log(startLine('  later start (same data folder, seed unchanged)', starts.later))
+
+  // The library as it ships: a fresh data folder (and schema) seeded at start.
+  const database: TestDatabase | null = engine.url ? await createTestDatabase(engine.url) : null
+  const config = {
+    ...loadConfig({}),
+    dataDir: path.join(tmp, `library-${engine.name}`),
+    databaseUrl: database?.url ?? null,
+    port: 0,
+  }
+  const server = await createServer(config, silentLogger)
+  try {
     await server.start()
     const likeScan = likeScanOf(server)
     server.app.post('/bench/like', async (c) =>
-      c.json(likeScan(((await c.req.json()) as { keyword: string }).keyword)),
+      c.json(await likeScan(((await c.req.json()) as { keyword: string }).keyword)),
     )
     const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' })
     await new Promise((r) => http.once('listening', r))
     const base = `http://127.0.0.1:${(http.address() as net.AddressInfo).port}`
-    const sqlite = server.context.service(storeService).sqlite
-    const textCount = () => Number(sqlite.prepare('SELECT count(*) FROM texts').pluck().get())
+    const textCount = async () =>
+      Number(
+        (
+          await getDb(server.context)
+            .selectFrom('texts')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
 
     console.log(
       `\nsearch, first page of 20, ${ROUNDS} rounds per keyword (${KEYWORDS['one character'].length} keywords a row) ` +
@@ -332,9 +381,9 @@ async function main(): Promise<void> {
     const library = server.context.service(libraryService)
     const everyWord = Object.values(KEYWORDS).flat()
     await measureOverHttp(base, everyWord, 10)
-    timeEach(everyWord, (keyword) => library.search({ keyword, page: 1, pageSize: 20 }))
-    timeEach(everyWord, likeScan)
-    console.log(`\nthe seeded library as it ships: ${textCount()} texts`)
+    await timeEach(everyWord, (keyword) => library.search({ keyword, page: 1, pageSize: 20 }))
+    await timeEach(everyWord, likeScan)
+    console.log(`\nthe seeded library as it ships: ${await textCount()} texts`)
     await searchTable(server, base, likeScan)
 
     // 20,000 texts: the seeded library plus poems of 全唐诗.
@@ -348,12 +397,27 @@ async function main(): Promise<void> {
     await writeLibrary(server.context, grown, 'bench')
     const writeSeconds = (performance.now() - writeBegan) / 1000
     console.log(
-      `\nthe library grown with poems of 全唐诗: ${textCount()} texts (written in ${writeSeconds.toFixed(1)} s)`,
+      `\nthe library grown with poems of 全唐诗: ${await textCount()} texts (written in ${writeSeconds.toFixed(1)} s)`,
     )
     await searchTable(server, base, likeScan)
-
     await new Promise((r) => http.close(r))
+  } finally {
     await server.close()
+    await database?.drop()
+  }
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kp-bench-search-'))
+  const only = process.argv[process.argv.indexOf('--only') + 1]
+  const engines: Engine[] = []
+  if (only !== 'postgres') engines.push({ name: 'SQLite', url: null })
+  if (process.env.BENCH_DATABASE_URL && only !== 'sqlite') {
+    engines.push({ name: 'PostgreSQL', url: process.env.BENCH_DATABASE_URL })
+  }
+  try {
+    console.log('Timings are noisy on a shared machine: every figure is a median or p95 over repeated runs.')
+    for (const engine of engines) await engineFigures(tmp, engine)
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true })
   }

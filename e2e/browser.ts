@@ -46,12 +46,23 @@ export async function newPhoneContext(
   return context
 }
 
+export interface PhonePageOptions {
+  /** The app's address, when the journey runs a server of its own. */
+  url?: string
+  /** A script run before the app on every load (a scripted recogniser, say). */
+  initScript?: string
+  /** How long an action waits for its element, so one that never comes fails the step. */
+  timeout?: number
+}
+
 /** A phone-sized page with its console errors collected. */
 export async function newPhonePage(
   browser: Browser,
+  { url = baseUrl, initScript, timeout }: PhonePageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhoneContext(browser)
+  const context = await newPhoneContext(browser, url, initScript)
   const page = await context.newPage()
+  if (timeout !== undefined) page.setDefaultTimeout(timeout)
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
   page.on('console', (msg) => {

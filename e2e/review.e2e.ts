@@ -39,7 +39,7 @@ beforeAll(async () => {
   clockFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kp-clock-')), 'offset')
   fs.writeFileSync(clockFile, '0')
   server = await startAppServer({
-    env: { TTS_WORKERS: '1', TTS_SCHOOL_CLIPS: '0', KP_TEST_CLOCK_FILE: clockFile },
+    env: { TTS_WORKERS: '1', TTS_SCHOOL_CLIPS: '0', WEB_WORKERS: '2', KP_TEST_CLOCK_FILE: clockFile },
   })
   const res = await fetch(`${server.baseUrl}/api/fn/kp_ancient-search`, {
     method: 'POST',

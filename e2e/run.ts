@@ -15,8 +15,9 @@ if (!chromium) {
 let code = 1
 let server: AppServer | null = null
 try {
-  // The school clips would keep the one speech thread and a core busy through the journeys.
-  server = await startAppServer({ env: { TTS_WORKERS: '1', TTS_SCHOOL_CLIPS: '0' } })
+  // The school clips would keep the one speech thread and a core busy through the journeys; two
+  // web processes take the journeys through the cluster as `npm start` does, without one per core.
+  server = await startAppServer({ env: { TTS_WORKERS: '1', TTS_SCHOOL_CLIPS: '0', WEB_WORKERS: '2' } })
   const vitest = spawn(
     'npx',
     ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)],

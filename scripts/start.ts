@@ -2,6 +2,8 @@
  * `npm start`: builds the app when its build is missing or older than its sources, then runs the
  * server, which hands out the app and the backend on one local port.
  */
+// First: libuv's thread pool is sized before the build or the server starts it.
+import '../server/src/cluster/threadpool'
 import fs from 'node:fs'
 import path from 'node:path'
 import { repoRoot } from '../server/src/config'

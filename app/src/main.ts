@@ -14,6 +14,7 @@ import { createPlayerService } from './common/playerService'
 import { createPlayerStore } from './common/playerStore'
 import { createTtsService } from './common/ttsService'
 import { i18n, readStoredLang, translator } from './i18n'
+import { createBrowserOffline } from './offline'
 import { ENTRY_ROUTE, LOGIN_ROUTE, routeTable } from './pages'
 import { urlFromHash } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
@@ -26,7 +27,9 @@ const app = createAppObject()
 const startLang = readStoredLang(platform.storage)
 translator.setLocale(startLang)
 platform.locale.set(startLang)
+const offline = createBrowserOffline(() => platform.account.getUserInfo()?._id ?? '')
 const cloud = createCloud({
+  offline: offline.layer,
   getToken: () => platform.account.getTokenInfo(),
   onNeedLogin: () => {
     platform.account.clear()
@@ -38,7 +41,12 @@ const cloud = createCloud({
 // The queue restores itself as it is created, before the first page shows.
 const playerStore = createPlayerStore({ storage: platform.storage })
 const api = createApi(cloud)
-const tts = createTtsService({ storage: platform.storage, api, host: platform.system.hostKind() })
+const tts = createTtsService({
+  storage: platform.storage,
+  api,
+  host: platform.system.hostKind(),
+  audioStore: offline.audioStore,
+})
 tts.init()
 const player = createPlayerService({ store: playerStore, tts, api, cloud, platform, app })
 const ctx: AppContext = { platform, app, cloud, api, pageStack, tts, playerStore, player }
@@ -58,6 +66,7 @@ createApp(App, { ctx, uiState }).use(i18n).mount('#app')
 app.onLaunch()
 app.onShow()
 appInit({ app, platform, cloud, upgrade: createHttpUpgradeService() })
+offline.start()
 void initAccount()
 void pageStack.start(startUrl, ENTRY_ROUTE)
 

@@ -19,9 +19,6 @@ export interface PageDef {
   load: PageLoader
 }
 
-// Pages whose own views come later share one placeholder chunk.
-const pending: PageLoader = () => import('./components/PendingPage.vue')
-
 const page = (
   route: string,
   title: string | null,
@@ -72,10 +69,10 @@ export const pageTable: PageDef[] = [
   ),
   page('pages/square/index', '广场', () => import('./pages/square/index/index.vue'), { tab: 1 }),
   page('pages/square/list', '古文清单', () => import('./pages/square/list/list.vue')),
+  page('pages/review/index', '学习', () => import('./pages/review/index/index.vue'), { tab: 2 }),
   page('pages/review/mistakes', '错题本', () => import('./pages/review/mistakes/mistakes.vue'), {
     login: true,
   }),
-  page('pages/review/index', '学习', () => import('./pages/review/index/index.vue'), { tab: 2 }),
   page('pages/ucenter/ucenter', null, () => import('./pages/ucenter/ucenter.vue'), { tab: 3 }),
   page('pages/ucenter/settings/settings', '设置', () => import('./pages/ucenter/settings/settings.vue')),
   page('pages/ucenter/invite/invite', null, () => import('./pages/ucenter/invite/invite.vue'), {
@@ -86,7 +83,7 @@ export const pageTable: PageDef[] = [
   page(PROFILE_ROUTE, '个人资料', () => import('./pages/account/profile/profile.vue'), { login: true }),
   page(WEBVIEW_ROUTE, '', () => import('./pages/account/webview/webview.vue'), { customBar: true }),
   page(FEEDBACK_ROUTE, '意见反馈', () => import('./pages/feedback/feedback.vue')),
-  page(UPGRADE_ROUTE, null, pending),
+  page(UPGRADE_ROUTE, null, () => import('./pages/upgrade/upgrade.vue')),
 ]
 
 const byRoute = new Map(pageTable.map((p) => [p.route, p]))

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { limitsSetting, trustProxySetting, type LimitsConfig } from './services/limits/settings'
 import { ttsEngineSetting, type TtsEngineName } from './services/tts/engineChoice'
 
 export interface ServerConfig {
@@ -13,6 +15,8 @@ export interface ServerConfig {
   /** Signing secret of file URLs; generated into the data folder when not configured. */
   fileSecret: string | null
   ttsWorkers: number
+  /** Processes serving HTTP (`WEB_WORKERS`); above 1 a cluster with the machine's services in its primary. */
+  webWorkers: number
   /** Start the speech threads as soon as the server is ready instead of on the first synthesis. */
   ttsWarmStart: boolean
   /** Make the audio of every school text ahead of time, in the background, once per library. */
@@ -31,6 +35,10 @@ export interface ServerConfig {
   llm: LlmConfig | null
   /** HTTPS beside the plain port, for phones on the same network; null: plain http only. */
   https: HttpsConfig | null
+  /** Proxies whose `X-Forwarded-For` names the client ("loopback" for one on this machine); []: none. */
+  trustProxy: string[]
+  /** The limits against abuse, per client address and per user. */
+  limits: LimitsConfig
 }
 
 export interface HttpsConfig {
@@ -131,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlMs: intSetting(env, 'TOKEN_TTL_MS', 7 * 24 * 60 * 60 * 1000, 1),
     fileSecret: env.KP_FILE_SECRET || null,
     ttsWorkers: intSetting(env, 'TTS_WORKERS', 2, 1),
+    webWorkers: intSetting(env, 'WEB_WORKERS', os.availableParallelism(), 1),
     ttsWarmStart: boolSetting(env, 'TTS_WARM_START', true),
     ttsSchoolClips: boolSetting(env, 'TTS_SCHOOL_CLIPS', true),
     picturesAhead: boolSetting(env, 'PICTURES_AHEAD', true),
@@ -140,5 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     understandingDir: path.join(repoRoot, 'server/data/understanding'),
     llm: llmSetting(env),
     https: httpsSetting(env, port),
+    trustProxy: trustProxySetting(env),
+    limits: limitsSetting(env),
   }
 }

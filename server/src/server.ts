@@ -6,13 +6,16 @@ import { allFunctions } from './functions'
 import { createHttpApp } from './http/app'
 import { mountRoutes } from './http/routes'
 import { resolveUserFromToken } from './services/accounts'
-import { backgroundSteps, startupSteps } from './startup'
+import { backgroundSteps, startupSteps, type StartupStep } from './startup'
 
 export interface Server {
   app: Hono
   context: ServerContext
-  /** Migrations and first-start seeding; /healthz answers 503 until this has finished. */
-  start(): Promise<void>
+  /**
+   * Migrations and first-start seeding; /healthz answers 503 until this has finished. A web
+   * process of a cluster runs none (`[]`): the primary ran them for the machine.
+   */
+  start(steps?: readonly StartupStep[]): Promise<void>
   /** Starts the work that follows readiness (speech threads, school clips) without waiting for it. */
   startBackground(): void
   close(): Promise<void>
@@ -24,12 +27,6 @@ async function resolveUser(ctx: ServerContext, token: string): Promise<string | 
 }
 
 export async function createServer(config: ServerConfig, log: Logger = consoleLogger): Promise<Server> {
-  if (config.databaseUrl) {
-    throw new Error(
-      '[server] DATABASE_URL is set, but only the embedded SQLite store is available in this build. ' +
-        'Unset DATABASE_URL to use SQLite under DATA_DIR.',
-    )
-  }
   fs.mkdirSync(config.dataDir, { recursive: true })
 
   let ready = false
@@ -43,8 +40,8 @@ export async function createServer(config: ServerConfig, log: Logger = consoleLo
   return {
     app,
     context,
-    async start() {
-      for (const step of startupSteps) {
+    async start(steps = startupSteps) {
+      for (const step of steps) {
         const began = Date.now()
         await step.run(context)
         log.info(`[server] ${step.name} done in ${Date.now() - began} ms`)

@@ -95,6 +95,29 @@ export function appInit(deps: AppInitDeps): () => void {
   }
 }
 
+/** The newest release as `/api/app/version` answers it, with what changed in it. */
+export interface LatestVersion {
+  version: string
+  versionCode: number
+  notes: string[]
+}
+
+/** The newest release, or null when the backend cannot say (offline, or an odd answer). */
+export async function fetchLatestVersion(
+  doFetch: typeof fetch = fetch,
+  baseUrl = '',
+): Promise<LatestVersion | null> {
+  const res = await doFetch(`${baseUrl}/api/app/version`)
+  const answer = (await res.json()) as { code: number; data?: Partial<LatestVersion> }
+  const data = answer.data
+  if (answer.code !== 0 || typeof data?.versionCode !== 'number') return null
+  return {
+    version: typeof data.version === 'string' ? data.version : String(data.versionCode),
+    versionCode: data.versionCode,
+    notes: Array.isArray(data.notes) ? data.notes.filter((n): n is string => typeof n === 'string') : [],
+  }
+}
+
 /** The upgrade check against the backend's `/api/app/version`. */
 export function createHttpUpgradeService(doFetch: typeof fetch = fetch, baseUrl = ''): UpgradeService {
   return {

@@ -1,4 +1,5 @@
 import { appConfig } from '~/config'
+import type { OfflineLayer } from '~/offline/layer'
 import type { TokenInfo } from '~/platform/types'
 import { AnswerCode, isNeedLogin, type Answer } from '~/utils/answerCodes'
 import { epochMs } from '~/utils/time'
@@ -24,6 +25,8 @@ export interface CloudOptions {
   onNeedLogin?: (answer: Answer) => void
   timeoutMs?: number
   now?: () => number
+  /** Answers from what was kept, and queues saves, when the phone is offline. */
+  offline?: OfflineLayer
 }
 
 export interface DbError {
@@ -131,9 +134,25 @@ export function createCloud(options: CloudOptions): Cloud {
     }
   }
 
+  /** Every request of the client, through the offline layer when there is one. */
+  function call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    keepalive = false,
+    callerSignal?: AbortSignal,
+  ): Promise<Answer<T>> {
+    const send = (sent: unknown = body) => request<T>(method, path, sent, keepalive, callerSignal)
+    return options.offline ? options.offline.handle<T>({ method, path, body }, send) : send()
+  }
+  options.offline?.connect({
+    send: (req) => request(req.method, req.path, req.body),
+    getAuthToken,
+  })
+
   async function dbRead<T>(path: string, body?: unknown): Promise<QueryResult<T>> {
     try {
-      const answer = await request<T[]>(body === undefined ? 'GET' : 'POST', path, body)
+      const answer = await call<T[]>(body === undefined ? 'GET' : 'POST', path, body)
       if (answer.code !== AnswerCode.OK) throw Object.assign(new Error(answer.msg), { code: answer.code })
       return { data: Array.isArray(answer.data) ? answer.data : [] }
     } catch (err) {
@@ -149,7 +168,7 @@ export function createCloud(options: CloudOptions): Cloud {
   return {
     callFunction<T>(name: string, payload: Record<string, unknown> = {}, options: CallFunctionOptions = {}) {
       const path = `/api/fn/${encodeURIComponent(name)}`
-      return request<T>('POST', path, payload, !!options.keepalive, options.signal)
+      return call<T>('POST', path, payload, !!options.keepalive, options.signal)
     },
     db: {
       collection<T>(name: string): CollectionRef<T> {
@@ -168,7 +187,7 @@ export function createCloud(options: CloudOptions): Cloud {
       },
     },
     async getTempFileURL(fileList) {
-      const answer = await request<{ fileList: TempFileEntry[] }>('POST', '/api/files/temp-url', { fileList })
+      const answer = await call<{ fileList: TempFileEntry[] }>('POST', '/api/files/temp-url', { fileList })
       if (answer.code !== AnswerCode.OK || !answer.data) throw new Error(answer.msg || '获取文件地址失败')
       return { fileList: answer.data.fileList ?? [] }
     },

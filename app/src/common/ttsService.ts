@@ -4,6 +4,7 @@
  * queued) and a local cache of at most 80 units with least-recently-used eviction.
  */
 import { reactive } from 'vue'
+import type { AudioStore } from '~/offline/audioStore'
 import type { HostKind, Storage } from '~/platform/types'
 import type { Answer } from '~/utils/answerCodes'
 import { DEFAULT_TTS_OPTIONS, unitHash, type TtsOptions } from '~/utils/unitHash'
@@ -71,6 +72,11 @@ export interface TtsServiceDeps {
   /** Waits between two synthesis calls of a queued job. */
   sleep?: (ms: number) => Promise<void>
   logger?: Pick<Console, 'warn'>
+  /**
+   * A larger, slower store behind the local-storage cache, so audio played once also plays
+   * offline after local storage has let it go.
+   */
+  audioStore?: AudioStore
 }
 
 export interface TtsService {
@@ -313,6 +319,8 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
       touchCacheEntry(hash)
       return cached
     }
+    const kept = host === 'browser' ? await deps.audioStore?.get(hash) : null
+    if (kept) return buildDataUri(kept.base64, kept.format)
     const answer = await requestTtsResult(unit, { includeAudioBase64: host === 'browser' ? 1 : 0 }, signal)
     const data = answer.data
     // A success code without data carries a success `msg` ("ok"), which is no message to show.
@@ -322,6 +330,7 @@ export function createTtsService(deps: TtsServiceDeps): TtsService {
     const format = data.format || options.format || 'mp3'
     if (host === 'browser' && data.audioBase64) {
       saveCachedAudio(hash, data.audioBase64, format)
+      void deps.audioStore?.put(hash, data.audioBase64, format)
       return buildDataUri(data.audioBase64, format)
     }
     if (data.audioUrl) {

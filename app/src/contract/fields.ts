@@ -134,3 +134,115 @@ export const optionalTextId = z
   .max(LIMITS.id, '古文编号过长')
   .nullish()
   .transform((s) => s || undefined)
+
+/*
+ * Input hygiene. Every string a client sends is checked for characters no text of ours contains:
+ * control characters (line breaks and tabs aside), lone surrogates (they cannot be stored as UTF-8
+ * and come back changed) and bidi controls (they make a name read differently from what it is).
+ * Names are single lines and must show something.
+ */
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/
+const LINE_BREAK = /[\t\n\r\u2028\u2029]/
+/** Characters that show nothing: spaces, zero-width characters, fillers, the soft hyphen. */
+const INVISIBLE = /[\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u2060-\u2064\u3164\ufeff\uffa0]|\u034f/gu
+
+export type TextRule = 'text' | 'line' | 'name'
+
+/** What is wrong with `s` under a rule, as the end of a message ("昵称" + it); null when nothing. */
+export function textProblem(s: string, rule: TextRule = 'text'): string | null {
+  if (CONTROL.test(s)) return s.includes('\u0000') ? '不能含空字符（NUL）' : '不能含控制字符'
+  if (LONE_SURROGATE.test(s)) return '含有无效的字符编码'
+  if (BIDI_CONTROL.test(s)) return '不能含文字方向控制符'
+  if (rule !== 'text' && LINE_BREAK.test(s)) return '不能含换行或制表符'
+  // Spaces alone are the field's own rule ("cannot be empty"); this catches what trimming keeps.
+  if (rule === 'name' && s.trim() !== '' && s.replace(INVISIBLE, '') === '') return '不能只含不可见字符'
+  return null
+}
+
+/** A zod refinement of the rule, for schemas of fields whose owners want it at the field itself. */
+export const hygienic =
+  (label: string, rule: TextRule = 'text') =>
+  (s: string, ctx: z.RefinementCtx) => {
+    const problem = textProblem(s, rule)
+    if (problem) ctx.addIssue({ code: 'custom', message: `${label}${problem}` })
+  }
+
+/**
+ * Search input with the refused characters taken out instead: a search finds what it can, and a
+ * keyword pasted with an invisible character in it still finds its text.
+ */
+export function cleanSearchText(s: string): string {
+  return s
+    .replace(new RegExp(CONTROL.source, 'g'), '')
+    .replace(new RegExp(LONE_SURROGATE.source, 'g'), '')
+    .replace(new RegExp(BIDI_CONTROL.source, 'g'), '')
+    .replace(/[\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]|\u034f/g, '')
+    .replace(/[\t\n\r\u2028\u2029]/g, ' ')
+    .normalize('NFC')
+}
+
+/** Keys of a payload that hold names wherever they stand; other strings are text. */
+const NAME_KEYS = new Set(['name', 'nickname', 'username'])
+/** Keys that hold one line; their strings may not break. */
+const LINE_KEYS = new Set(['title', 'contact', 'display_title', 'author', 'dynasty', 'scene'])
+
+const ruleOfKey = (key: string | number | undefined): TextRule =>
+  typeof key === 'string' && NAME_KEYS.has(key)
+    ? 'name'
+    : typeof key === 'string' && LINE_KEYS.has(key)
+      ? 'line'
+      : 'text'
+
+/** Deeper than any payload of ours; walking further would only serve a crafted one. */
+const MAX_DEPTH = 32
+
+/** The first string of a payload that breaks its rule, with its path ("data.name"); null when none. */
+export function findTextProblem(
+  value: unknown,
+  path: (string | number)[] = [],
+): { path: string; problem: string } | null {
+  if (path.length > MAX_DEPTH) return { path: path.slice(0, 3).join('.') + '…', problem: '嵌套过深' }
+  if (typeof value === 'string') {
+    const problem = textProblem(value, ruleOfKey(path[path.length - 1]))
+    return problem ? { path: path.join('.') || 'payload', problem } : null
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = findTextProblem(value[i], [...path, i])
+      if (found) return found
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const found = findTextProblem(item, [...path, key])
+      if (found) return found
+    }
+  }
+  return null
+}
+
+/**
+ * Every string of a payload in NFC, so that one word has one spelling in the store. Run after
+ * `findTextProblem`, which bounds the depth.
+ */
+export function normalizeStrings(value: unknown): unknown {
+  if (typeof value === 'string') return value.normalize('NFC')
+  if (Array.isArray(value)) return value.map(normalizeStrings)
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    // Defined, not assigned: a "__proto__" key from JSON stays a plain field.
+    for (const [key, item] of Object.entries(value)) {
+      Object.defineProperty(out, key, {
+        value: normalizeStrings(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
+    }
+    return out
+  }
+  return value
+}

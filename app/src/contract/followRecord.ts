@@ -35,8 +35,29 @@ const sentenceDetail = z.object(
   { error: '逐句结果须为对象' },
 )
 
+/**
+ * A save made offline is sent again until an answer comes back: the client's own id makes the
+ * second arrival the same save, and the time it was made stays its creation time.
+ */
+export const clientId = z
+  .string({ error: '客户端编号须为字符串' })
+  .trim()
+  .min(8, '客户端编号过短')
+  .max(64, '客户端编号过长')
+  .regex(/^[A-Za-z0-9_-]+$/, '客户端编号只能含字母、数字、- 和 _')
+  .optional()
+
+/** When the pupil made the record (ms since the epoch); the server never takes a later time than its own. */
+export const clientTime = z
+  .number({ error: '记录时间须为数字' })
+  .int('记录时间须为整数')
+  .positive('记录时间须为正数')
+  .optional()
+
 /** What the follow-reading page saves. */
 const recordFields = {
+  client_id: clientId,
+  created_at: clientTime,
   text_id: textId,
   text_title: requiredTitle,
   duration_seconds: durationSeconds,

@@ -12,13 +12,13 @@ export const FUNCTIONS = {
   feedback: { name: 'kp_feedback', single: false },
   followRecord: { name: 'kp_follow-record', single: false },
   learningRecords: { name: 'kp_learning-records', single: false },
+  mistakes: { name: 'kp_mistakes', single: false },
   playlist: { name: 'kp_playlist', single: false },
   reciteCheck: { name: 'kp_recite-check', single: false },
-  review: { name: 'kp_review', single: false },
-  mistakes: { name: 'kp_mistakes', single: false },
   reciteRecord: { name: 'kp_recite-record', single: false },
-  signIn: { name: 'kp_sign-in', single: false },
+  review: { name: 'kp_review', single: false },
   sentenceSnapshot: { name: 'kp_sentence-snapshot', single: false },
+  signIn: { name: 'kp_sign-in', single: false },
   ttsSynthesize: { name: 'kp_tts-synthesize', single: true },
 } as const
 

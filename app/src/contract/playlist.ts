@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { call, defineActions } from './define'
+import { clientId } from './followRecord'
 
 export const PLAY_MODES = ['text', 'intro'] as const
 export type PlayMode = (typeof PLAY_MODES)[number]
@@ -185,6 +186,8 @@ export const playlist = defineActions('kp_playlist', {
           { error: '须为列表' },
         )
         .max(LISTEN_MAX_ITEMS, `一次最多报告 ${LISTEN_MAX_ITEMS} 条`),
+      /** A report sent again after a lost answer credits nothing the second time. */
+      client_id: clientId,
     }),
     /** The lists credited. */
     z.object({ credited: z.number().int() }),

@@ -21,7 +21,7 @@ import {
   textId,
   wholePercent,
 } from './fields'
-import { followRecordView } from './followRecord'
+import { clientId, clientTime, followRecordView } from './followRecord'
 
 const pinyin = z.string({ error: '拼音须为字符串' }).max(64, '拼音过长')
 
@@ -91,6 +91,8 @@ const saveInput = dataOf({
   diff_result: diffResult,
   accuracy: wholePercent('正确率'),
   audio_file_id: audioFileId,
+  client_id: clientId,
+  created_at: clientTime,
 })
 /** A save's fields as the records store takes them. */
 export type ReciteRecordInput = z.output<typeof saveInput>['data']

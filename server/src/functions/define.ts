@@ -11,6 +11,8 @@ export interface CallContext {
   server: ServerContext
   /** The request's own origin, for absolute URLs in answers. */
   origin: string
+  /** The client's address (behind a trusted proxy, the one it names), for fairness between callers. */
+  client?: string
 }
 
 /** A handler of one call: parsed input in, the answer's `data` out (as its output schema reads it). */

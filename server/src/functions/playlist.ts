@@ -46,5 +46,6 @@ export const playlistFunction = defineFunction(contract.playlist, {
     return { playlist_id: data.playlist_id, removed_items }
   },
 
-  reportListen: ({ data }, call) => service(call).reportListen(call.requireUser(), data.items),
+  reportListen: ({ data }, call) =>
+    service(call).reportListen(call.requireUser(), data.items, data.client_id),
 })

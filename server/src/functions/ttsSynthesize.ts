@@ -3,6 +3,7 @@ import { MAX_TTS_TEXT_CHARS } from '../../../app/src/contract/ttsSynthesize'
 import { AnswerCode } from '../../../app/src/utils/answerCodes'
 import { foldWhiteSpace } from '../../../app/src/utils/unitHash'
 import { AUDIO_FORMATS, isAudioFormat } from '../services/tts/encode'
+import { RateLimited } from '../services/limits'
 import { SynthesisFailed, ttsService } from '../services/tts/service'
 import { VOICES, isKnownVoice } from '../services/tts/voices'
 import { defineFunction } from './define'
@@ -33,8 +34,15 @@ export const ttsSynthesize = defineFunction(contract.ttsSynthesize, async (input
       options: { voice, speed, pitch, volume, format },
       includeAudioBase64: input.includeAudioBase64 === 1 || input.includeAudioBase64 === true,
       origin: ctx.origin,
+      client: ctx.userId
+        ? { key: `user:${ctx.userId}`, pupil: true }
+        : { key: `addr:${ctx.client ?? 'unknown'}`, pupil: false },
     })
   } catch (err) {
+    // From the machine's speech process the refusal arrives as a plain error of that name.
+    if (err instanceof Error && err.name === 'RateLimited' && !(err instanceof RateLimited)) {
+      throw new RateLimited(1000)
+    }
     // The cause is logged where the job failed.
     if (!(err instanceof SynthesisFailed)) throw err
     throw new AppError(AnswerCode.INTERNAL, '语音合成失败，请稍后重试')

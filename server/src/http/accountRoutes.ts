@@ -4,8 +4,10 @@ import { AnswerCode } from '../../../app/src/utils/answerCodes'
 import type { ServerContext } from '../context'
 import { AppError, loginNeeded } from '../errors'
 import { accountsService } from '../services/accounts'
+import { RateLimited, limitsService } from '../services/limits'
 import { firstProblem, loginSchema, profileSchema, registerSchema } from '../services/accounts/validation'
-import { bearerOf, envelope, readJson } from './app'
+import { answered, bearerOf, envelope, readJson } from './app'
+import { clientOf } from './client'
 
 /** Runs one account call and answers its envelope: HTTP 200 for every answered call, as /api/fn does. */
 async function answer(c: Context, ctx: ServerContext, tag: string, run: () => Promise<unknown>) {
@@ -13,6 +15,9 @@ async function answer(c: Context, ctx: ServerContext, tag: string, run: () => Pr
     const data = await run()
     return envelope(c, { code: AnswerCode.OK, msg: 'ok', data: data ?? null })
   } catch (err) {
+    if (err instanceof RateLimited) {
+      return answered(c, { code: err.code, msg: err.message, data: { retryAfterMs: err.retryAfterMs } })
+    }
     if (err instanceof AppError) return envelope(c, { code: err.code, msg: err.message })
     ctx.log.error(`[accounts] ${tag} failed:`, err)
     return envelope(c, { code: AnswerCode.INTERNAL, msg: '服务器内部错误' })
@@ -44,13 +49,16 @@ export function mountAccountRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/account/register', async (c) => {
     const body = await bodyOf(c, registerSchema)
     if (!body.ok) return body.res
-    return answer(c, ctx, 'register', () => accounts().register(body.value))
+    return answer(c, ctx, 'register', async () => {
+      await ctx.service(limitsService).take('register', `addr:${clientOf(c, ctx.config)}`)
+      return accounts().register(body.value)
+    })
   })
 
   app.post('/api/account/login', async (c) => {
     const body = await bodyOf(c, loginSchema)
     if (!body.ok) return body.res
-    return answer(c, ctx, 'login', () => accounts().login(body.value))
+    return answer(c, ctx, 'login', () => accounts().login(body.value, clientOf(c, ctx.config)))
   })
 
   app.post('/api/account/refresh', (c) => answer(c, ctx, 'refresh', () => accounts().refresh(bearerOf(c))))

@@ -5,6 +5,8 @@ import type { ServerContext } from '../context'
 import type { FunctionModule } from '../functions/define'
 import { createDispatcher } from '../functions/dispatch'
 import { mountAppFiles } from './appFiles'
+import { clientOf } from './client'
+import { securityHeaders } from './securityHeaders'
 import { APP_VERSION } from './version'
 
 export interface HttpAppOptions {
@@ -17,6 +19,17 @@ export interface HttpAppOptions {
 
 export function envelope(c: Context, answer: Answer, status: 200 | 400 | 403 | 404 | 413 | 500 | 503 = 200) {
   return c.json(answer, status)
+}
+
+/**
+ * An answered call: HTTP 200, except a call refused by a limit, which is a 429 with the wait in
+ * `Retry-After` (proxies and scripts understand that one; the app reads the envelope either way).
+ */
+export function answered(c: Context, answer: Answer) {
+  if (answer.code !== AnswerCode.TOO_MANY) return c.json(answer, 200)
+  const wait = (answer.data as { retryAfterMs?: unknown } | undefined)?.retryAfterMs
+  if (typeof wait === 'number') c.header('Retry-After', String(Math.max(1, Math.ceil(wait / 1000))))
+  return c.json(answer, 429)
 }
 
 export function bearerOf(c: Context): string {
@@ -46,6 +59,8 @@ export function createHttpApp(server: ServerContext, options: HttpAppOptions): H
   const app = new Hono()
   const dispatch = createDispatcher(options.functions, server)
 
+  app.use(securityHeaders())
+
   app.onError((err, c) => {
     server.log.error('[http] unhandled error:', err)
     return envelope(c, { code: AnswerCode.INTERNAL, msg: '服务器内部错误' }, 500)
@@ -71,8 +86,9 @@ export function createHttpApp(server: ServerContext, options: HttpAppOptions): H
     const answer = await dispatch(c.req.param('name'), body.value, {
       bearer: bearerOf(c),
       origin: originOf(c),
+      client: clientOf(c, server.config),
     })
-    return envelope(c, answer)
+    return answered(c, answer)
   })
 
   options.mount?.(app)

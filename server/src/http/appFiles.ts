@@ -74,7 +74,7 @@ export function fileOf(root: string, urlPath: string): string | null {
 }
 
 /** Sends a file of the build, or its compressed copy; null when it vanished (a rebuild under way). */
-function sendFile(c: Context, file: string, cacheControl: string | null): Response | null {
+function sendFile(c: Context, file: string, cacheControl: string): Response | null {
   const copies = SUFFIXES.filter(([, suffix]) => statOf(file + suffix)?.isFile())
   const encoding = acceptedEncodings(c.req.header('accept-encoding')).find((e) =>
     copies.some(([name]) => name === e),
@@ -88,7 +88,7 @@ function sendFile(c: Context, file: string, cacheControl: string | null): Respon
   if (encoding) c.header('Content-Encoding', encoding)
   // Caches must keep the copies apart whenever there are copies, also when this answer is plain.
   if (copies.length) c.header('Vary', 'Accept-Encoding')
-  if (cacheControl) c.header('Cache-Control', cacheControl)
+  c.header('Cache-Control', cacheControl)
   c.header('Last-Modified', original.mtime.toUTCString())
   c.header('Accept-Ranges', 'bytes')
 
@@ -120,7 +120,8 @@ export function mountAppFiles(app: Hono, distDir: string): void {
     const underAssets = urlPath.startsWith('/assets/')
     const file = fileOf(distDir, urlPath)
     if (file) {
-      const cache = path.basename(file) === 'index.html' ? 'no-cache' : underAssets ? IMMUTABLE : null
+      // Files outside the assets keep their names from build to build: checked again before each use.
+      const cache = underAssets && path.basename(file) !== 'index.html' ? IMMUTABLE : 'no-cache'
       const res = sendFile(c, file, cache)
       if (res) return res
     }

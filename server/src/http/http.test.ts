@@ -25,7 +25,11 @@ describe('function envelope over HTTP', () => {
   it('answers health and version', async () => {
     expect((await fetch(`${t.baseUrl}/healthz`)).status).toBe(200)
     const res = await (await fetch(`${t.baseUrl}/api/app/version`)).json()
-    expect(res).toEqual({ code: 0, msg: 'ok', data: { version: '1.0.1', versionCode: 101 } })
+    expect(res).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { version: '1.0.1', versionCode: 101, notes: expect.any(Array) },
+    })
   })
 
   it.each([

@@ -15,6 +15,8 @@ export interface Database {
   sentence_snapshots: SentenceSnapshotsTable
   favorites: FavoritesTable
   follow_records: FollowRecordsTable
+  /** Listening reports already credited, by the app's id of the report. */
+  listen_reports: ListenReportsTable
   recite_records: ReciteRecordsTable
   dictation_records: DictationRecordsTable
   text_summaries: TextSummariesTable
@@ -32,6 +34,8 @@ export interface Database {
   review_plans: ReviewPlansTable
   mistake_drills: MistakeDrillsTable
   mistakes: MistakesTable
+  rate_counters: RateCountersTable
+  login_throttles: LoginThrottlesTable
 }
 
 export interface UsersTable {
@@ -212,6 +216,8 @@ interface PracticeRecordColumns {
 }
 
 export interface FollowRecordsTable extends PracticeRecordColumns {
+  /** The app's id of the save, so that a save sent twice is kept once; null for older records. */
+  client_id: string | null
   duration_seconds: number
   /** JSON: the character entries of every scored unit. */
   diff_result: string
@@ -220,6 +226,8 @@ export interface FollowRecordsTable extends PracticeRecordColumns {
 }
 
 export interface ReciteRecordsTable extends PracticeRecordColumns {
+  /** As in follow_records. */
+  client_id: string | null
   hint_count: number
   duration_seconds: number
   recognized_text: string
@@ -405,4 +413,29 @@ export interface MistakesTable {
   last_missed_at: number
   right_streak: number
   mastered_at: number | null
+}
+
+/** Calls counted under one rule, for one subject (address or user), in one window. */
+export interface RateCountersTable {
+  /** `<rule>|<subject>|<window index>` */
+  key: string
+  count: number
+  expires_at: number
+}
+
+/** Failed logins of one user name, or of one name from one address. */
+export interface LoginThrottlesTable {
+  key: string
+  failures: number
+  /** When the first failure still remembered happened. */
+  window_start: number
+  /** The next attempt is not checked before this time (ms). */
+  next_at: number
+  expires_at: number
+}
+
+export interface ListenReportsTable {
+  user_id: string
+  client_id: string
+  created_at: number
 }

@@ -7,6 +7,7 @@ import type { CallSpec } from '../../../app/src/contract/define'
 import { loadConfig, type ServerConfig } from '../config'
 import { silentLogger } from '../context'
 import { createServer, type Server } from '../server'
+import { createTestDatabase } from './testDatabase'
 
 export interface TestServer {
   server: Server
@@ -51,19 +52,24 @@ export function checkAnswer(name: string, payload: unknown, data: unknown): void
 }
 
 /**
- * A real server on a free loopback port with its own temporary DATA_DIR. The speech threads start
- * on the first synthesis and no school clips are made, unless `overrides` turn them on.
+ * A real server on a free loopback port with its own temporary DATA_DIR (and, with DATABASE_URL set,
+ * its own PostgreSQL schema). The speech threads start
+ * on the first synthesis, no school clips are made and no limit refuses a call, unless `overrides`
+ * turn them on.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kp-test-'))
+  const database = await createTestDatabase()
   const config = {
     ...loadConfig({}),
     dataDir,
+    databaseUrl: database?.url ?? null,
     port: 0,
     ttsWorkers: 1,
     ttsWarmStart: false,
     ttsSchoolClips: false,
     picturesAhead: false,
+    limits: { ...loadConfig({}).limits, enabled: false },
     ...overrides,
   }
   const server = await createServer(config, silentLogger)
@@ -95,6 +101,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     async close() {
       await new Promise<void>((resolve) => http.close(() => resolve()))
       await server.close()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -17,7 +17,18 @@ const STYLE = `
 export function createWebImagePreview(doc: Document = document): ImagePreview {
   let close: (() => void) | null = null
 
+  let adopted = false
   function ensureStyle() {
+    // Through the CSSOM where the browser has it: the app's content policy refuses inline <style>.
+    const Sheet = doc.defaultView?.CSSStyleSheet
+    if (Sheet && 'adoptedStyleSheets' in doc && 'replaceSync' in Sheet.prototype) {
+      if (adopted) return
+      const sheet = new Sheet()
+      sheet.replaceSync(STYLE)
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet]
+      adopted = true
+      return
+    }
     if (doc.getElementById('kp-image-preview-style')) return
     const style = doc.createElement('style')
     style.id = 'kp-image-preview-style'

@@ -7,7 +7,7 @@ import { getDb, type Db } from '../../store/db'
 import type { UsersTable } from '../../store/schema'
 import { createLoginLimit } from './loginLimit'
 import { dummyCredentials, hashPassword, newSalt, verifyPassword } from './passwords'
-import { hashToken, looksLikeToken, newToken } from './tokens'
+import { hashToken, looksLikeToken, newToken, revokeBeyondLimit } from './tokens'
 import type { LoginInput, ProfilePatch, RegisterInput } from './validation'
 
 export type { UserInfo }
@@ -21,7 +21,8 @@ export interface LoginResult {
 
 export interface AccountService {
   register(input: RegisterInput): Promise<LoginResult>
-  login(input: LoginInput): Promise<LoginResult>
+  /** `address`: the client's, which the failed-login limit counts attempts under. */
+  login(input: LoginInput, address: string): Promise<LoginResult>
   /** A new token for a valid one; the old one stops working. */
   refresh(token: string): Promise<LoginResult>
   logout(token: string): Promise<void>
@@ -45,7 +46,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 function createAccountService(ctx: ServerContext): AccountService {
   const db = () => getDb(ctx)
-  const limit = () => createLoginLimit(db())
+  const loginLimit = createLoginLimit(db, ctx.config.limits.login, ctx.config.limits.enabled)
 
   async function issueToken(conn: Db, userId: string): Promise<{ token: string; tokenExpired: number }> {
     const now = Date.now()
@@ -61,6 +62,7 @@ function createAccountService(ctx: ServerContext): AccountService {
         revoked: 0,
       })
       .execute()
+    await revokeBeyondLimit(conn, userId, hashToken(token), now)
     return { token, tokenExpired }
   }
 
@@ -145,42 +147,39 @@ function createAccountService(ctx: ServerContext): AccountService {
       }
     },
 
-    async login({ username, password, inviteCode }) {
-      const attempt = await limit().begin(username)
-      let failed = false
-      try {
-        const user = await db()
-          .selectFrom('users')
-          .selectAll()
-          .where('username', '=', username)
-          .executeTakeFirst()
-        const check = user ? { salt: user.salt, hash: user.password_hash } : await dummyCredentials()
-        const ok = (await verifyPassword(password, check.salt, check.hash)) && !!user
-        if (!ok || !user) {
-          failed = true
-          await attempt.fail()
-          ctx.log.info(`[accounts] failed login for ${username}`)
-          throw new AppError(AnswerCode.FORBIDDEN, WRONG_CREDENTIALS)
-        }
-        const now = Date.now()
-        const issued = await db()
-          .transaction()
-          .execute(async (trx) => {
-            if (inviteCode) {
-              await trx
-                .updateTable('users')
-                .set({ invite_code: inviteCode, updated_at: now })
-                .where('id', '=', user.id)
-                .where('invite_code', 'is', null)
-                .execute()
-            }
-            await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute()
-            return issueToken(trx, user.id)
-          })
-        return { ...issued, userInfo: toUserInfo(user) }
-      } finally {
-        if (!failed) await attempt.release()
+    async login({ username, password, inviteCode }, address) {
+      // Counted as failed until it turns out right: an attempt that never reaches its answer (a
+      // store failure) stays counted.
+      const attempt = await loginLimit.begin(username, address)
+      const user = await db()
+        .selectFrom('users')
+        .selectAll()
+        .where('username', '=', username)
+        .executeTakeFirst()
+      const check = user ? { salt: user.salt, hash: user.password_hash } : await dummyCredentials()
+      const ok = (await verifyPassword(password, check.salt, check.hash)) && !!user
+      if (!ok || !user) {
+        await attempt.failed()
+        ctx.log.info(`[accounts] failed login for ${username}`)
+        throw new AppError(AnswerCode.FORBIDDEN, WRONG_CREDENTIALS)
       }
+      const now = Date.now()
+      const issued = await db()
+        .transaction()
+        .execute(async (trx) => {
+          if (inviteCode) {
+            await trx
+              .updateTable('users')
+              .set({ invite_code: inviteCode, updated_at: now })
+              .where('id', '=', user.id)
+              .where('invite_code', 'is', null)
+              .execute()
+          }
+          await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+          return issueToken(trx, user.id)
+        })
+      await attempt.succeeded()
+      return { ...issued, userInfo: toUserInfo(user) }
     },
 
     async refresh(token) {

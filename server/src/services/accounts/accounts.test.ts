@@ -6,8 +6,7 @@ import { allFunctions } from '../../functions'
 import { defineFunction } from '../../functions/define'
 import { getDb } from '../../store/db'
 import { startTestServer, type TestServer } from '../../testing/testServer'
-import { FAILURE_WINDOW_MS, MAX_FAILURES } from './loginLimit'
-import { hashToken } from './tokens'
+import { MAX_LIVE_TOKENS, hashToken } from './tokens'
 
 interface Answer<T = unknown> {
   code: number
@@ -74,7 +73,7 @@ async function snapshot() {
   return {
     users: await db().selectFrom('users').selectAll().orderBy('id').execute(),
     tokens: await db().selectFrom('tokens').selectAll().orderBy('token_hash').execute(),
-    failures: (await db().selectFrom('login_failures').select('id').execute()).length,
+    throttles: await db().selectFrom('login_throttles').selectAll().orderBy('key').execute(),
   }
 }
 
@@ -320,6 +319,17 @@ describe('calls that need a token', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, AnswerCode.TOKEN_INVALID])
   })
 
+  it('keeps at most MAX_LIVE_TOKENS live logins per user, revoking the oldest', async () => {
+    const s = await register()
+    const logins = [s.token]
+    for (let i = 0; i < MAX_LIVE_TOKENS; i++) logins.push((await login(s.userInfo.username)).data.token)
+    const live = await Promise.all(logins.map(async (tok) => (await call('me', undefined, tok, 'GET')).code))
+    expect(live[0]).toBe(AnswerCode.TOKEN_INVALID)
+    expect(live.slice(1).every((code) => code === 0)).toBe(true)
+    const other = await register()
+    expect((await call('me', undefined, other.token, 'GET')).code).toBe(0)
+  })
+
   it('logs out one token and leaves the user’s other logins alive', async () => {
     const s = await register()
     const second = (await login(s.userInfo.username)).data
@@ -352,57 +362,6 @@ describe('profile', () => {
     expect(
       (await call<{ userInfo: LoginAnswer['userInfo'] }>('me', undefined, b.token, 'GET')).data.userInfo,
     ).toEqual(b.userInfo)
-  })
-})
-
-describe('failed-login limit', () => {
-  const wrong = (name: string) => login(name, 'wrong-password')
-
-  it('blocks a username after repeated failures for the rest of the window, then lets it in', async () => {
-    const name = freshName('lim')
-    const bystander = freshName('by')
-    await register(name)
-    await register(bystander)
-    const advance = freezeClock()
-    for (let i = 0; i < MAX_FAILURES; i++) {
-      expect((await wrong(name)).msg).toBe('用户名或密码错误')
-      advance(1000)
-    }
-    const blocked = await login(name)
-    expect(blocked.code).toBe(AnswerCode.TOO_MANY)
-    expect(blocked.msg).toBe('登录失败次数过多，请 10 分钟后再试')
-    expect((await login(bystander)).code).toBe(0)
-
-    // The first failure leaves the window FAILURE_WINDOW_MS after it happened.
-    advance(FAILURE_WINDOW_MS - MAX_FAILURES * 1000 - 1)
-    expect((await login(name)).msg).toBe('登录失败次数过多，请 1 分钟后再试')
-    advance(1)
-    expect((await login(name)).code).toBe(0)
-  })
-
-  it('never counts successful logins, nor clears the failures before them', async () => {
-    const name = freshName('ok')
-    await register(name)
-    for (let i = 0; i < MAX_FAILURES - 1; i++) await wrong(name)
-    for (let i = 0; i < MAX_FAILURES + 1; i++) expect((await login(name)).code).toBe(0)
-    expect((await wrong(name)).code).toBe(AnswerCode.FORBIDDEN)
-    expect((await login(name)).code).toBe(AnswerCode.TOO_MANY)
-  })
-
-  it('limits unknown usernames the same way', async () => {
-    const name = freshName('ghost')
-    for (let i = 0; i < MAX_FAILURES; i++) expect((await wrong(name)).code).toBe(AnswerCode.FORBIDDEN)
-    expect((await wrong(name)).code).toBe(AnswerCode.TOO_MANY)
-  })
-
-  it('checks no more wrong passwords than the limit when many arrive at once', async () => {
-    const name = freshName('burst')
-    await register(name)
-    const answers = await Promise.all(Array.from({ length: 15 }, () => wrong(name)))
-    const codes = answers.map((a) => a.code)
-    expect(codes.filter((c) => c === AnswerCode.FORBIDDEN).length).toBeLessThanOrEqual(MAX_FAILURES)
-    expect(codes.every((c) => c === AnswerCode.FORBIDDEN || c === AnswerCode.TOO_MANY)).toBe(true)
-    expect((await login(name)).code).toBe(AnswerCode.TOO_MANY)
   })
 })
 

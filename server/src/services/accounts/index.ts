@@ -5,4 +5,4 @@ export {
   type LoginResult,
   type UserInfo,
 } from './accountService'
-export { FAILURE_WINDOW_MS, MAX_FAILURES } from './loginLimit'
+export { MAX_LIVE_TOKENS } from './tokens'

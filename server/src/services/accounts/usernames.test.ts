@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCode } from '../../../../app/src/utils/answerCodes'
 import { getDb } from '../../store/db'
 import { startTestServer, type TestServer } from '../../testing/testServer'
+import { DEFAULT_LIMITS } from '../limits'
 import { hashPassword, newSalt } from './passwords'
 import { loginSchema, usernameSchema } from './validation'
 
@@ -70,7 +71,8 @@ describe('the registration rule for usernames', () => {
 describe('usernames on the server', () => {
   let t: TestServer
   beforeAll(async () => {
-    t = await startTestServer()
+    // The failed-login limit on: it must not store a name longer than any account's.
+    t = await startTestServer({ limits: DEFAULT_LIMITS })
   })
   afterAll(async () => {
     await t.close()
@@ -148,7 +150,8 @@ describe('usernames on the server', () => {
         wrong.msg,
       ])
     }
-    const counted = await getDb(t.server.context).selectFrom('login_failures').select('username').execute()
-    expect(Math.max(...counted.map((r) => [...r.username].length))).toBeLessThanOrEqual(33)
+    const counted = await getDb(t.server.context).selectFrom('login_throttles').select('key').execute()
+    expect(counted.length).toBeGreaterThan(0)
+    expect(Math.max(...counted.map((r) => [...r.key.split('|')[1]].length))).toBeLessThanOrEqual(33)
   })
 })

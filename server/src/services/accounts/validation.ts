@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { hygienic } from '../../../../app/src/contract/fields'
 import {
   USERNAME_MAX,
   USERNAME_RULE,
@@ -9,8 +10,7 @@ import { parseFileId } from '../files/paths'
 
 /** Whichever way a field is wrong, the pupil reads the one rule it breaks. */
 const text = (rule: string) => z.string({ error: rule })
-// eslint-disable-next-line no-control-regex
-const noControl = (s: string) => !/[\u0000-\u001f\u007f]/.test(s)
+const nfc = (s: string) => s.normalize('NFC')
 
 export const usernameSchema = text(USERNAME_RULE)
   .transform(foldUsername)
@@ -32,17 +32,19 @@ const PASSWORD_RULE = `密码须为 ${PASSWORD_MIN}–${PASSWORD_MAX} 位`
 
 const passwordSchema = text(PASSWORD_RULE).min(PASSWORD_MIN, PASSWORD_RULE).max(PASSWORD_MAX, PASSWORD_RULE)
 
-const NICKNAME_RULE = '昵称最多 32 个字，且不能含控制字符'
+const NICKNAME_RULE = '昵称最多 32 个字'
 const nicknameSchema = text(NICKNAME_RULE)
   .trim()
-  .refine((s) => [...s].length <= 32 && noControl(s), NICKNAME_RULE)
+  .superRefine(hygienic('昵称', 'name'))
+  .transform(nfc)
+  .refine((s) => [...s].length <= 32, NICKNAME_RULE)
 
 const INVITE_RULE = '邀请码最多 64 个字符'
 /** Absent, null and "" all mean "no invitation code". */
 const inviteCodeSchema = text(INVITE_RULE)
   .trim()
   .max(64, INVITE_RULE)
-  .refine(noControl, INVITE_RULE)
+  .superRefine(hygienic('邀请码', 'line'))
   .nullish()
   .transform((s) => s || null)
 

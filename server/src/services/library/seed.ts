@@ -3,10 +3,10 @@ import { Converter } from 'opencc-js/t2cn'
 import { sourceFixes, variantFixes } from '../../../data/corpusFixes'
 import { curriculum } from '../../../data/curriculum'
 import { packageVersion } from '../../config'
-import { seedCollections } from '../collections/seed'
 import { moduleText } from '../dataFiles'
 import type { ServerContext } from '../../context'
 import { getDb, storeService } from '../../store/db'
+import { seedCollections } from '../collections/seed'
 import { buildLibrary, type BuiltLibrary, type LibraryInputs } from './build'
 import type { Convert } from './normalize'
 import { createNormalizer, sourceById, type Normalizer, type SourceRecord } from '../lookup/sources'
@@ -149,7 +149,7 @@ export async function writeLibrary(
   library: BuiltLibrary,
   hash: string,
 ): Promise<WriteResult> {
-  const { sqlite } = ctx.service(storeService)
+  const store = ctx.service(storeService)
   const now = Date.now()
   const wanted = new Set(library.texts.map((t) => t._id))
   let inserted = 0
@@ -247,9 +247,11 @@ export async function writeLibrary(
           'c.name',
         ])
         .execute()
-      const index = openSearchIndex(sqlite, 't._id')
-      index.clear()
-      index.add(all.map((r): IndexedText => ({ ...r, collection_name: r.name ?? '' })))
+      const index = openSearchIndex(store, 't._id')
+      await index.rebuild(
+        trx,
+        all.map((r): IndexedText => ({ ...r, collection_name: r.name ?? '' })),
+      )
 
       await trx.deleteFrom('library_seed').where('name', '=', 'library').execute()
       await trx

@@ -19,18 +19,17 @@ export interface LibraryService {
    * matches first, then author or book, dynasty, content, each in library order. An empty
    * keyword lists the whole library in order.
    */
-  search(request: SearchRequest): SearchResult
+  search(request: SearchRequest): Promise<SearchResult>
 }
 
 function createLibraryService(ctx: ServerContext): LibraryService {
-  // Prepared once per server; the statements need the tables, which exist once migrations ran.
+  // Opened once per server; the statements need the tables, which exist once migrations ran.
   let index: ReturnType<typeof openSearchIndex<TextRow>> | null = null
-  const searchIndex = () =>
-    (index ??= openSearchIndex<TextRow>(ctx.service(storeService).sqlite, TEXT_ROW_COLUMNS))
+  const searchIndex = () => (index ??= openSearchIndex<TextRow>(ctx.service(storeService), TEXT_ROW_COLUMNS))
 
   return {
-    search({ keyword, page, pageSize }) {
-      const { rows, total } = searchIndex().search(keyword, (page - 1) * pageSize, pageSize)
+    async search({ keyword, page, pageSize }) {
+      const { rows, total } = await searchIndex().search(keyword, (page - 1) * pageSize, pageSize)
       return { list: rows.map(textDocument), total }
     },
   }

@@ -146,7 +146,7 @@ export async function addToLibrary(
       updated_at: now,
     }
     await trx.insertInto('texts').values(row).execute()
-    index().add([
+    await index().add(trx, [
       {
         sort_key: sortKey,
         title: row.title,

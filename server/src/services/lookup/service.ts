@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { Converter } from 'opencc-js/t2cn'
 import { sourceFixes, variantFixes } from '../../../data/corpusFixes'
+import { machineLink } from '../../cluster/machine'
 import { packageVersion } from '../../config'
 import type { ConfirmAddAnswer, LookupAnswer } from '../../../../app/src/contract/ancientSearch'
 import { defineService, type ServerContext } from '../../context'
@@ -31,6 +32,7 @@ import {
 import { matchCorpus, type CorpusMatches, type MatchQuery } from './match'
 import { MAX_SUGGESTIONS, PROVIDER_TIMEOUT_MS, type LookupProvider } from './provider'
 import { createRecordReader, recordKey, toCandidate, type Candidate } from './records'
+import { remoteLookupService } from './remote'
 
 /** Candidates offered for one lookup. */
 export const MAX_CANDIDATES = 5
@@ -273,7 +275,7 @@ function createLookupService(ctx: ServerContext): LookupService {
       const found = reader.read(key)
       if (!found) throw notFound('未找到该古文，请重新查找')
       if (found.record.paragraphs().length === 0) throw badInput('该古文没有正文，无法添加')
-      const index = () => (searchIndex ??= openSearchIndex(ctx.service(storeService).sqlite, 't._id'))
+      const index = () => (searchIndex ??= openSearchIndex(ctx.service(storeService), 't._id'))
       try {
         const result = await addToLibrary(db(), index, found)
         if (!result.existed) {
@@ -302,4 +304,8 @@ function createLookupService(ctx: ServerContext): LookupService {
   }
 }
 
-export const lookupService = defineService('lookup', createLookupService)
+/** In a web process of the cluster, the primary's one index; else this process's own. */
+export const lookupService = defineService('lookup', (ctx) => {
+  const primary = machineLink()
+  return primary ? remoteLookupService(ctx, primary) : createLookupService(ctx)
+})

@@ -1,12 +1,15 @@
 import os from 'node:os'
+import type { Handlers } from '../../cluster/channel'
+import { machineLink } from '../../cluster/machine'
 import type { Logger, ServerContext } from '../../context'
 import { createWorkerPool, type WorkerPool } from '../tts/pool'
 import type { OcrReply, OcrTask, OcrWorkerData } from './protocol'
 
 /**
- * The handwriting engine, one per process: a single thread holds the model (a few hundred MB once
- * loaded) and reads one photo at a time; requests queue for it. Servers in the same process share
- * it, and it is let go when the last of them closes.
+ * The handwriting engine, one per machine: a single thread holds the model (a few hundred MB once
+ * loaded) and reads one photo at a time; requests queue for it. The web processes of a cluster
+ * send their photos to the primary, which holds it; servers in the same process share it, and it
+ * is let go when the last of them closes.
  */
 let pool: WorkerPool<OcrTask, OcrReply> | null = null
 let users = 0
@@ -40,6 +43,8 @@ const joined = new WeakSet<ServerContext>()
 
 /** Reads a photo: the lines in reading order, or why it could not be read. */
 export function readHandwriting(ctx: ServerContext, image: Uint8Array): Promise<OcrReply> {
+  const primary = machineLink()
+  if (primary) return primary.call<OcrReply>('ocr.read', image)
   if (!joined.has(ctx)) {
     joined.add(ctx)
     users++
@@ -53,4 +58,14 @@ export function readHandwriting(ctx: ServerContext, image: Uint8Array): Promise<
     })
   }
   return engineFor(ctx).run({ image })
+}
+
+/** What the primary answers for the web processes. */
+export function ocrHandlers(ctx: ServerContext): Handlers {
+  return {
+    'ocr.read': (image) => {
+      if (!(image instanceof Uint8Array)) throw new Error('[ocr] a photo arrives as bytes')
+      return readHandwriting(ctx, image)
+    },
+  }
 }

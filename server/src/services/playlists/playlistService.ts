@@ -48,7 +48,8 @@ export interface PlaylistService {
   /** Removes a list that is not the default one, with its items. */
   delete(userId: string, playlistId: string): Promise<{ removed_items: number }>
   /** Credits listening time to every list of the user that holds each text; answers the lists credited. */
-  reportListen(userId: string, reports: ListenReport[]): Promise<{ credited: number }>
+  /** A report carrying a `clientId` already credited credits nothing again. */
+  reportListen(userId: string, reports: ListenReport[], clientId?: string): Promise<{ credited: number }>
 }
 
 type PlaylistRow = PlaylistsTable
@@ -381,7 +382,7 @@ function createPlaylistService(ctx: ServerContext): PlaylistService {
         })
     },
 
-    reportListen(userId, reports) {
+    reportListen(userId, reports, clientId) {
       // One report may name a text twice (a flush racing a page change); add those up first, and
       // hold the sum to the per-item limit so repeating an item cannot inflate the listening time.
       const msByText = new Map<string, number>()
@@ -392,6 +393,15 @@ function createPlaylistService(ctx: ServerContext): PlaylistService {
       return db()
         .transaction()
         .execute(async (trx) => {
+          if (clientId) {
+            // The outbox sends a report again when its answer was lost; the first arrival counts.
+            const fresh = await trx
+              .insertInto('listen_reports')
+              .values({ user_id: userId, client_id: clientId, created_at: Date.now() })
+              .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+              .executeTakeFirst()
+            if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) return { credited: 0 }
+          }
           let credited = 0
           for (const [textId, ms] of msByText) {
             if (ms <= 0) continue

@@ -5,6 +5,7 @@ import type { ServerContext } from '../../context'
 import { getDb } from '../../store/db'
 import type { FollowRecordsTable } from '../../store/schema'
 import { nextRecordTime } from './clock'
+import { recordTimeOf, saveOnce } from './clientIds'
 import { readJson } from './json'
 import {
   findRecord,
@@ -34,7 +35,33 @@ export async function saveFollowRecord(
   userId: string,
   input: FollowRecordInput,
 ): Promise<FollowRecordView> {
-  const record = await getDb(ctx)
+  const clientId = input.client_id ?? null
+  const findFirst = async (id: string) => {
+    const row = await getDb(ctx)
+      .selectFrom('follow_records')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('client_id', '=', id)
+      .executeTakeFirst()
+    return row ? toFollowRecord(row) : null
+  }
+  // A save sent again (its answer was lost on the way) answers the record the first one made.
+  const first = clientId ? await findFirst(clientId) : null
+  if (first) {
+    ctx.log.info(`[records] follow record ${first._id} arrived again; kept once`)
+    return first
+  }
+  const record = await saveOnce(
+    clientId ?? undefined,
+    () => insertFollowRecord(ctx, userId, input),
+    findFirst,
+  )
+  ctx.log.info(`[records] follow record ${record._id} on ${record.text_id}: ${record.accuracy}`)
+  return record
+}
+
+function insertFollowRecord(ctx: ServerContext, userId: string, input: FollowRecordInput) {
+  return getDb(ctx)
     .transaction()
     .execute(async (trx) => {
       const text = await requireLibraryText(trx, input.text_id)
@@ -49,15 +76,14 @@ export async function saveFollowRecord(
         duration_seconds: input.duration_seconds,
         diff_result: JSON.stringify(input.diff_result),
         sentence_details: JSON.stringify(input.sentence_details),
-        created_at: nextRecordTime(),
+        client_id: input.client_id ?? null,
+        created_at: recordTimeOf(input.created_at, nextRecordTime),
       }
       await trx.insertInto('follow_records').values(row).execute()
       await refreshTextSummary(trx, userId, input.text_id)
       await refreshStudyState(trx, userId, input.text_id, 'follow')
       return toFollowRecord(row)
     })
-  ctx.log.info(`[records] follow record ${record._id} on ${record.text_id}: ${record.accuracy}`)
-  return record
 }
 
 /** The user's follow-reading records, newest first, of one text or of all. */

@@ -28,7 +28,9 @@ export async function listLearningRecords(
     'accuracy',
     'created_at',
   ] as const
-  const nullNumber = sql<number | null>`null`
+  // Typed nulls: PostgreSQL gives a bare null in a union's first branch the type text.
+  const nullNumber = sql<number | null>`cast(null as integer)`
+  const nullText = sql<string | null>`cast(null as text)`
   // One character more than shown, so a cut can be marked; substr is the same on SQLite and PostgreSQL.
   const head = sql<string | null>`substr(recognized_text, 1, ${SNIPPET_CHARS + 1})`
 
@@ -42,7 +44,7 @@ export async function listLearningRecords(
       nullNumber.as('hint_count'),
       // Typed as nullable because the dictation branch has no duration.
       sql<number | null>`${sql.ref('duration_seconds')}`.as('duration_seconds'),
-      sql<string | null>`null`.as('recognized_head'),
+      nullText.as('recognized_head'),
     ])
   const recite = db
     .selectFrom('recite_records')
@@ -64,7 +66,7 @@ export async function listLearningRecords(
       'wrong_count',
       nullNumber.as('hint_count'),
       nullNumber.as('duration_seconds'),
-      sql<string | null>`null`.as('recognized_head'),
+      nullText.as('recognized_head'),
     ])
 
   const rows = await follow

@@ -10,6 +10,7 @@ import type { ServerContext } from '../../context'
 import { getDb } from '../../store/db'
 import type { ReciteRecordsTable } from '../../store/schema'
 import { nextRecordTime } from './clock'
+import { recordTimeOf, saveOnce } from './clientIds'
 import { readJson } from './json'
 import { ID_CHUNK, findDisplayTitles } from './library'
 import {
@@ -45,7 +46,33 @@ export async function saveReciteRecord(
   userId: string,
   input: ReciteRecordInput,
 ): Promise<ReciteRecordView> {
-  const record = await getDb(ctx)
+  const clientId = input.client_id ?? null
+  const findFirst = async (id: string) => {
+    const row = await getDb(ctx)
+      .selectFrom('recite_records')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('client_id', '=', id)
+      .executeTakeFirst()
+    return row ? toReciteRecord(row) : null
+  }
+  // A save sent again (its answer was lost on the way) answers the record the first one made.
+  const first = clientId ? await findFirst(clientId) : null
+  if (first) {
+    ctx.log.info(`[records] recite record ${first._id} arrived again; kept once`)
+    return first
+  }
+  const record = await saveOnce(
+    clientId ?? undefined,
+    () => insertReciteRecord(ctx, userId, input),
+    findFirst,
+  )
+  ctx.log.info(`[records] recite record ${record._id} on ${record.text_id}: ${record.accuracy}`)
+  return record
+}
+
+function insertReciteRecord(ctx: ServerContext, userId: string, input: ReciteRecordInput) {
+  return getDb(ctx)
     .transaction()
     .execute(async (trx) => {
       const text = await requireLibraryText(trx, input.text_id)
@@ -62,15 +89,14 @@ export async function saveReciteRecord(
         recognized_text: input.recognized_text,
         diff_result: JSON.stringify(input.diff_result),
         audio_file_id: input.audio_file_id,
-        created_at: nextRecordTime(),
+        client_id: input.client_id ?? null,
+        created_at: recordTimeOf(input.created_at, nextRecordTime),
       }
       await trx.insertInto('recite_records').values(row).execute()
       await refreshTextSummary(trx, userId, input.text_id)
       await refreshStudyState(trx, userId, input.text_id, 'recite')
       return toReciteRecord(row)
     })
-  ctx.log.info(`[records] recite record ${record._id} on ${record.text_id}: ${record.accuracy}`)
-  return record
 }
 
 /** The user's recitation records, newest first, of one text or of all. */

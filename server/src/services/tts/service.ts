@@ -1,12 +1,16 @@
 import path from 'node:path'
+import { machineLink } from '../../cluster/machine'
 import { defineService, type ServerContext } from '../../context'
 import type { TtsAnswer } from '../../../../app/src/contract/ttsSynthesize'
 import type { TtsOptions } from '../../../../app/src/utils/unitHash'
 import type { AudioFormat } from './encode'
 import { Background, type PoolStats } from './pool'
+import { remoteTtsService } from './remote'
 import { hasSpeech, silentClip } from './silence'
 import { speechEngineFactory, type SpeechEngineFactory, type SpeechRequest } from './speechEngine'
 import { audioName, createAudioStore, formatOfName } from './store'
+import { RateLimited } from '../limits'
+import { createFairQueue, type Lane } from '../limits/fairQueue'
 
 export interface TtsRequest {
   text: string
@@ -14,6 +18,8 @@ export interface TtsRequest {
   includeAudioBase64: boolean
   /** Origin of the request, for the absolute audio URL. */
   origin: string
+  /** Who asks, for the turns of the speech threads; without one the job skips the turns. */
+  client?: Lane
 }
 
 export type { TtsAnswer }
@@ -76,7 +82,11 @@ const RETRY_MAX_MS = 3000
  */
 const STARTING_RETRY_MS = 200
 
-export const ttsService = defineService('tts', (ctx) => createTtsService(ctx))
+/** In a web process of the cluster, the machine's one pool in the primary; else this process's own. */
+export const ttsService = defineService('tts', (ctx) => {
+  const primary = machineLink()
+  return primary ? remoteTtsService(ctx, primary) : createTtsService(ctx)
+})
 
 /** The service with the configured engine, or the one given (tests). */
 export function createTtsService(
@@ -91,6 +101,13 @@ export function createTtsService(
   /** The jobs of `prepare` still running, by audio name, so that a request can move them up. */
   const prepared = new Map<string, Background>()
   const failures = new Map<string, { err: unknown; at: number }>()
+  // Jobs reach the threads through turns: pupils first, then strangers one job each, so that one
+  // client sending hundreds of long units cannot hold every thread while others wait.
+  const limits = ctx.config.limits
+  const turns = createFairQueue(
+    Math.max(1, ctx.config.ttsWorkers),
+    limits.enabled ? limits.anonymousTtsWaiting : Number.POSITIVE_INFINITY,
+  )
   let synthesized = 0
   /** Running mean of one synthesis on a thread (queueing excluded), for the retry hint. */
   let meanTaskMs = 100
@@ -113,7 +130,12 @@ export function createTtsService(
     if (requestJobs() === 0) for (const wake of idleWaiters.splice(0)) wake()
   }
 
-  async function produce(name: string, request: SpeechRequest, background?: Background): Promise<Buffer> {
+  async function produce(
+    name: string,
+    request: SpeechRequest,
+    background?: Background,
+    lane?: Lane,
+  ): Promise<Buffer> {
     const stored = await store.read(name)
     if (stored) return stored
     if (!hasSpeech(request.text)) {
@@ -122,7 +144,8 @@ export function createTtsService(
       await store.write(name, bytes)
       return bytes
     }
-    const result = await engine.synthesize({ text: request.text, options: request.options }, background)
+    const speak = () => engine.synthesize({ text: request.text, options: request.options }, background)
+    const result = lane && !background ? await turns.run(lane, speak, name) : await speak()
     meanTaskMs = meanTaskMs * 0.8 + result.busyMs * 0.2
     const bytes = Buffer.from(result.audio.buffer, result.audio.byteOffset, result.audio.byteLength)
     await store.write(name, bytes)
@@ -130,10 +153,15 @@ export function createTtsService(
     return bytes
   }
 
-  function jobFor(name: string, request: SpeechRequest, background?: Background): Promise<Buffer> {
+  function jobFor(
+    name: string,
+    request: SpeechRequest,
+    background?: Background,
+    lane?: Lane,
+  ): Promise<Buffer> {
     let job = jobs.get(name)
     if (!job) {
-      job = produce(name, request, background)
+      job = produce(name, request, background, lane)
       jobs.set(name, job)
       if (background) prepared.set(name, background)
       job.then(
@@ -178,8 +206,11 @@ export function createTtsService(
         if (Date.now() - failed.at < FAILURE_MEMORY_MS) throw new SynthesisFailed(failed.err)
       }
 
+      const lane = request.client
+      if (lane && !jobs.has(name) && !turns.admits(lane)) throw new RateLimited(retryAfter())
+      if (lane) turns.promote(name, lane)
       prepared.get(name)?.raise()
-      const job = jobFor(name, request)
+      const job = jobFor(name, request, undefined, lane)
       let timer: NodeJS.Timeout | undefined
       const waited = await Promise.race([
         job.then(

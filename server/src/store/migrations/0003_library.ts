@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { engineOf } from '../postgres'
 
 /** The text library, the understanding records and the search index over the texts. */
 export const libraryMigration: Migration = {
@@ -49,6 +50,27 @@ export const libraryMigration: Migration = {
       .addColumn('seeded_at', 'bigint', (c) => c.notNull())
       .execute()
 
+    if (engineOf(db) === 'postgres') {
+      // One row per text keyed by `texts.sort_key`: the searchable lines of each tier (title,
+      // author or book, dynasty, content), and every character and pair of a text as a lexeme,
+      // which the GIN index answers for any keyword length.
+      await db.schema
+        .createTable('search_docs')
+        .addColumn('sort_key', 'bigint', (c) => c.primaryKey())
+        .addColumn('t0', 'text', (c) => c.notNull())
+        .addColumn('t1', 'text', (c) => c.notNull())
+        .addColumn('t2', 'text', (c) => c.notNull())
+        .addColumn('t3', 'text', (c) => c.notNull())
+        .addColumn('grams', sql`tsvector`, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('search_docs_grams')
+        .on('search_docs')
+        .using('gin')
+        .column('grams')
+        .execute()
+      return
+    }
     // The search index: two contentless FTS5 tables keyed by `texts.sort_key`, one column per
     // tier (title, author or book, dynasty, content). Trigrams answer keywords of three
     // characters or more; the `ascii` table holds every character and pair of a text as tokens.
@@ -63,8 +85,12 @@ export const libraryMigration: Migration = {
   },
 
   async down(db: Kysely<unknown>) {
-    await sql`DROP TABLE IF EXISTS search_grams`.execute(db)
-    await sql`DROP TABLE IF EXISTS search_fts`.execute(db)
+    if (engineOf(db) === 'postgres') {
+      await db.schema.dropTable('search_docs').ifExists().execute()
+    } else {
+      await sql`DROP TABLE IF EXISTS search_grams`.execute(db)
+      await sql`DROP TABLE IF EXISTS search_fts`.execute(db)
+    }
     for (const table of ['library_seed', 'understandings', 'texts', 'library_collections']) {
       await db.schema.dropTable(table).execute()
     }

@@ -11,6 +11,8 @@ import { dictationCheckMigration } from './0060_dictation_check'
 import { collectionsMigration } from './0070_collections'
 import { signInMigration } from './0080_sign_in'
 import { reviewMigration } from './0090_review'
+import { rateLimitsMigration } from './0100_rate_limits'
+import { clientIdsMigration } from './0110_client_ids'
 
 /**
  * Every migration, by name; names sort in the order they run. Queries stay portable
@@ -29,4 +31,6 @@ export const migrations: Record<string, Migration> = {
   '0070_collections': collectionsMigration,
   '0080_sign_in': signInMigration,
   '0090_review': reviewMigration,
+  '0100_rate_limits': rateLimitsMigration,
+  '0110_client_ids': clientIdsMigration,
 }

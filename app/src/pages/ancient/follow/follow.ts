@@ -21,6 +21,7 @@ import {
   resetLiveText,
 } from '~/utils/AsrAccumulator'
 import { followAccuracy, followTotalScore, looksComplete, type FollowState } from '~/utils/followScore'
+import { QUEUED_MSG } from '~/offline/layer'
 import { diffByPinyin } from '~/utils/pinyinMatch'
 import type { TextRecord } from '~/utils/text'
 import {
@@ -572,8 +573,11 @@ export function createFollowPage(ctx: FollowPageContext, logger: Pick<Console, '
     })
     try {
       const answer = await api.followRecord.save({ data }, { withAuthToken: 'always' })
-      if (answer.code === 0) state.followRecordSaved = true
-      else logger.error('[跟读] 保存记录失败:', answer.msg)
+      if (answer.code === 0) {
+        state.followRecordSaved = true
+        // Offline: kept on the phone and sent later, which the pupil should know.
+        if (answer.msg === QUEUED_MSG) toast(QUEUED_MSG)
+      } else logger.error('[跟读] 保存记录失败:', answer.msg)
     } catch (err) {
       logger.error('[跟读] 保存记录失败:', err)
     }

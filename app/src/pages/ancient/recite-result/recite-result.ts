@@ -3,6 +3,7 @@ import type { AppContext } from '~/appContext'
 import type { InnerAudioContext, Query } from '~/platform/types'
 import { isNeedLogin } from '~/utils/answerCodes'
 import { buildSentenceChars, calcAccuracy, type SentenceVerdict } from '~/utils/recitation'
+import { QUEUED_MSG } from '~/offline/layer'
 import {
   CHECKING_TIPS,
   MSG,
@@ -141,6 +142,8 @@ export function createReciteResultPage(ctx: ReciteResultPageContext, logger: Log
       const answer = await api.reciteRecord.save({ data }, { withAuthToken: 'always' })
       if (answer.code === 0) {
         state.saved = true
+        // Offline: kept on the phone and sent later, which the pupil should know.
+        if (answer.msg === QUEUED_MSG) toast(QUEUED_MSG)
         return
       }
       // Not stored: a later successful check may try again.
