@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { auditPage, formatViolations, launchBrowser, newPhonePage, openFresh, topPage } from './browser'
+import { signIn, uniqueName } from './pupil'
 
 let browser: Browser
 let page: Page
@@ -111,12 +112,7 @@ describe('axe-core audit of the main pages at phone size', () => {
   })
 
   it('playlists, logged in, with the text in the default playlist', async () => {
-    await openFresh(page, '/#/pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`reader_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
+    await signIn(page, uniqueName('reader'))
 
     await openFresh(page, `/#/pages/ancient/detail?id=${textId}`)
     await expect.poll(() => topPage(page).locator('h2.title').textContent()).toBe('岳阳楼记')

@@ -118,7 +118,9 @@ export async function auditPage(
   impacts: readonly AxeViolation['impact'][] = BLOCKING_IMPACTS,
 ): Promise<AxeViolation[]> {
   const present = await page.evaluate(() => 'axe' in globalThis)
-  if (!present) await page.addScriptTag({ content: readAxeSource() })
+  // The app's policy refuses inline scripts, so axe cannot come in a script tag; evaluated from the
+  // outside it runs as any devtools snippet would, with the policy left as the pupil gets it.
+  if (!present) await page.evaluate(readAxeSource())
   const violations = await page.evaluate(async () => {
     const { axe } = globalThis as unknown as {
       axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> }

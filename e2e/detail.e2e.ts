@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, openFresh, screenshot, topPage } from './browser'
+import { signIn, uniqueName } from './pupil'
 
 let browser: Browser
 let page: Page
@@ -16,7 +17,7 @@ afterAll(async () => {
 
 const visibleRoute = () => topPage(page).getAttribute('data-route')
 const toastText = () => page.locator('.toast-text').textContent()
-const username = `reader_${Date.now().toString(36)}`
+const username = uniqueName('reader')
 
 // The journeys are typed without the DOM library; these are the few browser globals they touch.
 interface BrowserGlobals {
@@ -53,13 +54,7 @@ let textId = ''
 
 describe('the text detail page', () => {
   it('registers a pupil and opens 岳阳楼记 from the home page search', async () => {
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(username)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
+    await signIn(page, username)
 
     const home = topPage(page)
     await home.locator('input[type=search]').fill('岳阳楼记')

@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
+import { launchBrowser, newPhonePage, screenshot, topPage } from './browser'
+import { findText, openFromDetail, signIn, uniqueName } from './pupil'
 
 let browser: Browser
 let context: BrowserContext
 let page: Page
-const errors: string[] = []
+let errors: string[]
 let text = { _id: '', title: '' }
 
 /** What the journey reaches inside the page (the journeys compile without the DOM's types). */
@@ -14,29 +15,12 @@ interface BrowserGlobals {
   open: (...args: unknown[]) => unknown
 }
 
-const visibleRoute = () => topPage(page).getAttribute('data-route')
 const paper = () => topPage(page).locator('[data-role=paper]')
-
-async function findText(keyword: string): Promise<{ _id: string; title: string } | undefined> {
-  const res = await fetch(`${baseUrl}/api/fn/kp_ancient-search`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'search', keyword, page: 1, pageSize: 5 }),
-  })
-  const answer = (await res.json()) as { data?: { list?: { _id: string; title: string }[] } }
-  return answer.data?.list?.find((t) => t.title === keyword)
-}
 
 beforeAll(async () => {
   text = (await findText('出师表')) ?? (await findText('论语十二章')) ?? text
   browser = await launchBrowser()
-  context = await newPhoneContext(browser, baseUrl)
-  page = await context.newPage()
-  page.setDefaultTimeout(20_000)
-  page.on('pageerror', (err) => errors.push(err.message))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
-  })
+  ;({ context, page, errors } = await newPhonePage(browser, { timeout: 20_000 }))
 })
 afterAll(async () => {
   await browser?.close()
@@ -45,18 +29,8 @@ afterAll(async () => {
 describe('dictation paper', () => {
   it('opens from the detail page’s 默 for a signed-in pupil', async () => {
     expect(text._id).not.toBe('')
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`dictation_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
-
-    await page.goto(`/#/pages/ancient/detail?id=${text._id}`)
-    await expect.poll(visibleRoute).toBe('pages/ancient/detail')
-    await topPage(page).getByRole('button', { name: '默：默写' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/dictation')
+    await signIn(page, uniqueName('dictation'))
+    await openFromDetail(page, text._id, '默：默写', 'pages/ancient/dictation')
     expect(await page.title()).toBe('默写文章')
     await expect.poll(() => paper().locator('.paper-title').textContent()).toBe(text.title)
     // "标点符号" on underlined lines: punctuation printed, every other character a blank.

@@ -1,12 +1,12 @@
 import { Resvg } from '@resvg/resvg-js'
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
+import type { Browser, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
+import { launchBrowser, newPhonePage, screenshot, topPage } from './browser'
+import { findTextId, openFromDetail, signIn, uniqueName } from './pupil'
 
 let browser: Browser
-let context: BrowserContext
 let page: Page
-const errors: string[] = []
+let errors: string[]
 let textId = ''
 let shownAccuracy = ''
 
@@ -39,21 +39,9 @@ function writtenPage(lines: readonly string[]): Buffer {
 }
 
 beforeAll(async () => {
-  const res = await fetch(`${baseUrl}/api/fn/kp_ancient-search`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'search', keyword: '静夜思', page: 1, pageSize: 5 }),
-  })
-  const answer = (await res.json()) as { data?: { list?: { _id: string; title: string }[] } }
-  textId = answer.data?.list?.find((t) => t.title === '静夜思')?._id ?? ''
+  textId = await findTextId('静夜思')
   browser = await launchBrowser()
-  context = await newPhoneContext(browser, baseUrl)
-  page = await context.newPage()
-  page.setDefaultTimeout(20_000)
-  page.on('pageerror', (err) => errors.push(err.message))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
-  })
+  ;({ page, errors } = await newPhonePage(browser, { timeout: 20_000 }))
 })
 afterAll(async () => {
   await browser?.close()
@@ -62,18 +50,8 @@ afterAll(async () => {
 describe('dictation photo check', () => {
   it('checks a photo of the written poem from the paper page and opens the result', async () => {
     expect(textId).not.toBe('')
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`checker_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
-
-    await page.goto(`/#/pages/ancient/detail?id=${textId}`)
-    await expect.poll(visibleRoute).toBe('pages/ancient/detail')
-    await topPage(page).getByRole('button', { name: '默：默写' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/dictation')
+    await signIn(page, uniqueName('checker'))
+    await openFromDetail(page, textId, '默：默写', 'pages/ancient/dictation')
 
     const writeBack = page.waitForResponse(
       (r: Response) =>

@@ -1,13 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
-
-interface ScriptedEvent {
-  at: number
-  type: 'partial' | 'final' | 'end' | 'error'
-  text?: string
-  code?: number
-}
+import { launchBrowser, newPhonePage, screenshot, topPage } from './browser'
+import { findTextId, openFromDetail, scriptedSpeech, signIn, uniqueName, type ScriptedEvent } from './pupil'
 
 /** Half of a unit heard after 1 s, all of it as the final result after 2 s. */
 const reads = (text: string): ScriptedEvent[] => [
@@ -30,9 +24,8 @@ const speechScript: ScriptedEvent[][] = [
 ]
 
 let browser: Browser
-let context: BrowserContext
 let page: Page
-const errors: string[] = []
+let errors: string[]
 let textId = ''
 
 const visibleRoute = () => topPage(page).getAttribute('data-route')
@@ -41,26 +34,12 @@ const unit = (i: number) => topPage(page).locator(`#play-unit-${i}`)
 const unitState = (i: number) => unit(i).getAttribute('data-state')
 
 beforeAll(async () => {
-  const res = await fetch(`${baseUrl}/api/fn/kp_ancient-search`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'search', keyword: '静夜思', page: 1, pageSize: 5 }),
-  })
-  const answer = (await res.json()) as { data?: { list?: { _id: string; title: string }[] } }
-  textId = answer.data?.list?.find((t) => t.title === '静夜思')?._id ?? ''
+  textId = await findTextId('静夜思')
   browser = await launchBrowser()
-  context = await newPhoneContext(
-    browser,
-    baseUrl,
-    `window.__KP_SPEECH_SCRIPT__ = ${JSON.stringify(speechScript)}`,
-  )
-  page = await context.newPage()
-  // An action on an element that never comes fails the step instead of waiting for ever.
-  page.setDefaultTimeout(20_000)
-  page.on('pageerror', (err) => errors.push(err.message))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
-  })
+  ;({ page, errors } = await newPhonePage(browser, {
+    initScript: scriptedSpeech(speechScript),
+    timeout: 20_000,
+  }))
 })
 afterAll(async () => {
   await browser?.close()
@@ -69,18 +48,8 @@ afterAll(async () => {
 describe('follow-reading', () => {
   it('opens from the detail page of 静夜思 for a signed-in pupil', async () => {
     expect(textId).not.toBe('')
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`follower_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
-
-    await page.goto(`/#/pages/ancient/detail?id=${textId}`)
-    await expect.poll(visibleRoute).toBe('pages/ancient/detail')
-    await topPage(page).getByRole('button', { name: '读：跟读' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/follow')
+    await signIn(page, uniqueName('follower'))
+    await openFromDetail(page, textId, '读：跟读', 'pages/ancient/follow')
     expect(await page.title()).toBe('跟读文章')
     const card = topPage(page).locator('[data-role=start-card]')
     await expect.poll(() => card.textContent()).toContain('准备开始跟读')

@@ -1,28 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
+import { launchBrowser, newPhonePage, screenshot, topPage } from './browser'
+import { findTextId, registerPupil, saveRecitation, signIn, uniqueName } from './pupil'
 
 let browser: Browser
-let context: BrowserContext
 let page: Page
-const errors: string[] = []
-const username = `historian_${Date.now().toString(36)}`
-const password = 'secret-123'
-
-interface Answer<T> {
-  code: number
-  msg: string
-  data?: T
-}
-
-const post = async <T = unknown>(path: string, body: unknown, token = ''): Promise<Answer<T>> => {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Answer<T>
-}
+let errors: string[]
+const username = uniqueName('historian')
 
 const visibleRoute = () => topPage(page).getAttribute('data-route')
 const rows = () => topPage(page).locator('[data-role=history] > li')
@@ -67,33 +51,16 @@ async function saveRecords(token: string, textId: string): Promise<void> {
       },
     },
   ]
-  for (const data of records) {
-    const answer = await post('/api/fn/kp_recite-record', { action: 'save', data }, token)
-    expect(answer.code, answer.msg).toBe(0)
-  }
+  for (const data of records) await saveRecitation(token, data)
 }
 
 beforeAll(async () => {
-  const found = await post<{ list: { _id: string; title: string }[] }>('/api/fn/kp_ancient-search', {
-    action: 'search',
-    keyword: '静夜思',
-    page: 1,
-    pageSize: 5,
-  })
-  const textId = found.data?.list.find((t) => t.title === '静夜思')?._id
+  const textId = await findTextId('静夜思')
   expect(textId).toBeTruthy()
-  const account = await post<{ token: string }>('/api/account/register', { username, password })
-  expect(account.code, account.msg).toBe(0)
-  await saveRecords(account.data?.token ?? '', String(textId))
+  await saveRecords(await registerPupil(username), textId)
 
   browser = await launchBrowser()
-  context = await newPhoneContext(browser)
-  page = await context.newPage()
-  page.setDefaultTimeout(20_000)
-  page.on('pageerror', (err) => errors.push(err.message))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
-  })
+  ;({ page, errors } = await newPhonePage(browser, { timeout: 20_000 }))
 })
 afterAll(async () => {
   await browser?.close()
@@ -101,13 +68,7 @@ afterAll(async () => {
 
 describe('recitation history', () => {
   it('lists the pupil’s recitations newest first', async () => {
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(username)
-    await login.getByLabel('密码').fill(password)
-    await login.getByRole('button', { name: '登录' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
+    await signIn(page, username, '登录')
 
     await page.goto('/#/pages/ancient/history')
     await expect.poll(visibleRoute).toBe('pages/ancient/history')

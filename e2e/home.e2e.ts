@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, openFresh, screenshot, topPage } from './browser'
+import { signIn, uniqueName } from './pupil'
 
 let browser: Browser
 let page: Page
@@ -136,12 +137,7 @@ describe('home page', () => {
   })
 
   it("shows a logged-in pupil's scores and the texts' pictures on the rows", async () => {
-    await openFresh(page, '/#/pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`home_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
+    await signIn(page, uniqueName('home'))
 
     // No pupil has records or pictures yet on a fresh server: the answers are filled in here.
     const picture =

@@ -1,73 +1,35 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
+import { launchBrowser, newPhonePage, screenshot, topPage } from './browser'
+import { findTextId, post, registerPupil, saveRecitation, signIn, uniqueName } from './pupil'
 
 let browser: Browser
-let context: BrowserContext
 let page: Page
-const errors: string[] = []
-const username = `mine_${Date.now().toString(36)}`
-const password = 'secret-123'
-
-interface Answer<T> {
-  code: number
-  msg: string
-  data?: T
-}
-
-const post = async <T = unknown>(path: string, body: unknown, token = ''): Promise<Answer<T>> => {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Answer<T>
-}
+let errors: string[]
+const username = uniqueName('mine')
 
 const visibleRoute = () => topPage(page).getAttribute('data-route')
 const toast = () => page.locator('.toast-text')
 
 beforeAll(async () => {
-  const found = await post<{ list: { _id: string; title: string }[] }>('/api/fn/kp_ancient-search', {
-    action: 'search',
-    keyword: '静夜思',
-    page: 1,
-    pageSize: 5,
-  })
-  const textId = String(found.data?.list.find((t) => t.title === '静夜思')?._id ?? '')
+  const textId = await findTextId('静夜思')
   expect(textId).toBeTruthy()
-  const account = await post<{ token: string }>('/api/account/register', { username, password })
-  expect(account.code, account.msg).toBe(0)
-  const token = account.data?.token ?? ''
-  const saved = await post(
-    '/api/fn/kp_recite-record',
-    {
-      action: 'save',
-      data: {
-        text_id: textId,
-        text_title: '静夜思',
-        hint_count: 2,
-        duration_seconds: 75,
-        recognized_text: '床前明月光疑是地上霜',
-        diff_result: null,
-        accuracy: 88,
-        audio_file_id: '',
-      },
-    },
-    token,
-  )
-  expect(saved.code, saved.msg).toBe(0)
+  const token = await registerPupil(username)
+  await saveRecitation(token, {
+    text_id: textId,
+    text_title: '静夜思',
+    hint_count: 2,
+    duration_seconds: 75,
+    recognized_text: '床前明月光疑是地上霜',
+    diff_result: null,
+    accuracy: 88,
+    audio_file_id: '',
+  })
   const favourited = await post('/api/fn/kp_favorite', { action: 'toggle', data: { text_id: textId } }, token)
   expect(favourited.code, favourited.msg).toBe(0)
 
   browser = await launchBrowser()
-  context = await newPhoneContext(browser)
-  page = await context.newPage()
-  page.setDefaultTimeout(20_000)
-  page.on('pageerror', (err) => errors.push(err.message))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
-  })
+  ;({ page, errors } = await newPhonePage(browser, { timeout: 20_000 }))
 })
 afterAll(async () => {
   await browser?.close()
@@ -75,13 +37,7 @@ afterAll(async () => {
 
 describe('我的 and 学习', () => {
   it('shows the pupil and the statistics of the saved recitation', async () => {
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(username)
-    await login.getByLabel('密码').fill(password)
-    await login.getByRole('button', { name: '登录' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
+    await signIn(page, username, '登录')
 
     await page.locator('.tab-bar [data-tab="3"]').click()
     await expect.poll(visibleRoute).toBe('pages/ucenter/ucenter')

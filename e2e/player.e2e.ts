@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseUrl, launchBrowser, newPhonePage, openFresh, screenshot, topPage } from './browser'
+import { findTextId, submitLogin, uniqueName } from './pupil'
 
 let browser: Browser
 let page: Page
@@ -35,13 +36,7 @@ const visibleRoute = () => topPage(page).getAttribute('data-route')
 const mini = () => topPage(page).locator('[data-role=mini-player]')
 
 beforeAll(async () => {
-  const res = await fetch(`${baseUrl}/api/fn/kp_ancient-search`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'search', keyword: '岳阳楼记', page: 1, pageSize: 5 }),
-  })
-  const answer = (await res.json()) as { data?: { list?: { _id: string; title: string }[] } }
-  textId = answer.data?.list?.find((t) => t.title === '岳阳楼记')?._id ?? ''
+  textId = await findTextId('岳阳楼记')
   browser = await launchBrowser()
   ;({ page, errors } = await newPhonePage(browser))
 })
@@ -71,10 +66,7 @@ describe('listening', () => {
     const heart = () => topPage(page).locator('[data-role=heart]')
     await heart().click()
     await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`listener_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
+    await submitLogin(page, uniqueName('listener'), '注册')
 
     await expect.poll(visibleRoute).toBe('pages/ancient/play')
     await expect.poll(() => heart().getAttribute('aria-pressed')).toBe('false')

@@ -1,13 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
-
-interface ScriptedEvent {
-  at: number
-  type: 'partial' | 'final' | 'end' | 'error'
-  text?: string
-  code?: number
-}
+import { launchBrowser, newPhonePage, openFresh, screenshot, topPage } from './browser'
+import { findTextId, openFromDetail, scriptedSpeech, signIn, uniqueName, type ScriptedEvent } from './pupil'
 
 /**
  * The recogniser's answers, one list per start of recognition. The first half of the poem comes
@@ -31,9 +25,8 @@ const speechScript: ScriptedEvent[][] = [
 const WHOLE_POEM = '床前明月光疑是地上霜举头望明月低头思故乡'
 
 let browser: Browser
-let context: BrowserContext
 let page: Page
-const errors: string[] = []
+let errors: string[]
 let textId = ''
 
 const visibleRoute = () => topPage(page).getAttribute('data-route')
@@ -41,25 +34,12 @@ const toastText = () => page.locator('.toast-text').textContent()
 const role = (name: string) => topPage(page).locator(`[data-role=${name}]`)
 
 beforeAll(async () => {
-  const res = await fetch(`${baseUrl}/api/fn/kp_ancient-search`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'search', keyword: '静夜思', page: 1, pageSize: 5 }),
-  })
-  const answer = (await res.json()) as { data?: { list?: { _id: string; title: string }[] } }
-  textId = answer.data?.list?.find((t) => t.title === '静夜思')?._id ?? ''
+  textId = await findTextId('静夜思')
   browser = await launchBrowser()
-  context = await newPhoneContext(
-    browser,
-    baseUrl,
-    `window.__KP_SPEECH_SCRIPT__ = ${JSON.stringify(speechScript)}`,
-  )
-  page = await context.newPage()
-  page.setDefaultTimeout(20_000)
-  page.on('pageerror', (err) => errors.push(err.message))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
-  })
+  ;({ page, errors } = await newPhonePage(browser, {
+    initScript: scriptedSpeech(speechScript),
+    timeout: 20_000,
+  }))
 })
 afterAll(async () => {
   await browser?.close()
@@ -68,18 +48,8 @@ afterAll(async () => {
 describe('recitation', () => {
   it('opens from the detail page of 静夜思 and waits for the pupil', async () => {
     expect(textId).not.toBe('')
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`reciter_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
-
-    await page.goto(`/#/pages/ancient/detail?id=${textId}`)
-    await expect.poll(visibleRoute).toBe('pages/ancient/detail')
-    await topPage(page).getByRole('button', { name: '背：背诵' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/recite')
+    await signIn(page, uniqueName('reciter'))
+    await openFromDetail(page, textId, '背：背诵', 'pages/ancient/recite')
     expect(await page.title()).toBe('古文背诵')
     const recite = topPage(page)
     await expect.poll(() => role('start-card').textContent()).toContain('准备开始背诵')

@@ -1,56 +1,26 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
+import { launchBrowser, newPhonePage, openFresh, screenshot, topPage } from './browser'
+import { findTextId, registerPupil, saveRecitation, signIn, uniqueName } from './pupil'
 
 let browser: Browser
-let context: BrowserContext
 let page: Page
-const errors: string[] = []
-const username = `reciter_${Date.now().toString(36)}`
-const password = 'secret-123'
+let errors: string[]
+const username = uniqueName('reciter')
 let textId = ''
 let judgedId = ''
 let olderId = ''
 
-interface Answer<T> {
-  code: number
-  msg: string
-  data?: T
-}
-
-const post = async <T = unknown>(path: string, body: unknown, token = ''): Promise<Answer<T>> => {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Answer<T>
-}
-
 const visibleRoute = () => topPage(page).getAttribute('data-route')
 const sentence = (i: number) => topPage(page).locator('.sentence').nth(i)
 
-async function saveRecord(token: string, data: Record<string, unknown>): Promise<string> {
-  const answer = await post<{ _id: string }>('/api/fn/kp_recite-record', { action: 'save', data }, token)
-  expect(answer.code, answer.msg).toBe(0)
-  return answer.data?._id ?? ''
-}
-
 beforeAll(async () => {
-  const found = await post<{ list: { _id: string; title: string }[] }>('/api/fn/kp_ancient-search', {
-    action: 'search',
-    keyword: '静夜思',
-    page: 1,
-    pageSize: 5,
-  })
-  textId = found.data?.list.find((t) => t.title === '静夜思')?._id ?? ''
+  textId = await findTextId('静夜思')
   expect(textId).not.toBe('')
-  const account = await post<{ token: string }>('/api/account/register', { username, password })
-  expect(account.code, account.msg).toBe(0)
-  const token = account.data?.token ?? ''
+  const token = await registerPupil(username)
   const base = { text_id: textId, text_title: '静夜思', audio_file_id: '' }
   // 是 heard as 四 (a near reading), the third and fourth lines said in reverse order.
-  judgedId = await saveRecord(token, {
+  judgedId = await saveRecitation(token, {
     ...base,
     hint_count: 1,
     duration_seconds: 75,
@@ -96,7 +66,7 @@ beforeAll(async () => {
       ],
     },
   })
-  olderId = await saveRecord(token, {
+  olderId = await saveRecitation(token, {
     ...base,
     hint_count: 0,
     duration_seconds: 30,
@@ -112,13 +82,7 @@ beforeAll(async () => {
   })
 
   browser = await launchBrowser()
-  context = await newPhoneContext(browser)
-  page = await context.newPage()
-  page.setDefaultTimeout(20_000)
-  page.on('pageerror', (err) => errors.push(err.message))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
-  })
+  ;({ page, errors } = await newPhonePage(browser, { timeout: 20_000 }))
 })
 afterAll(async () => {
   await browser?.close()
@@ -126,13 +90,7 @@ afterAll(async () => {
 
 describe('recitation result', () => {
   it('shows a saved recitation sentence by sentence', async () => {
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(username)
-    await login.getByLabel('密码').fill(password)
-    await login.getByRole('button', { name: '登录' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
+    await signIn(page, username, '登录')
 
     await page.goto(`/#/pages/ancient/recite-result?recordId=${judgedId}`)
     await expect.poll(visibleRoute).toBe('pages/ancient/recite-result')

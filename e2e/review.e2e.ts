@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppServer, type AppServer } from './appServer'
-import { launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
+import { launchBrowser, newPhonePage, openFresh, screenshot, topPage } from './browser'
+import { findTextId, openFromDetail, scriptedSpeech, signIn, uniqueName, type ScriptedEvent } from './pupil'
 
 /**
  * Spaced review and the mistake book across a day. This journey runs its own server, started with
@@ -13,7 +14,7 @@ import { launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from '
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** The whole poem, with 乡 said as 土: one character of twenty missed, so 95 and a pass. */
-const speechScript = [
+const speechScript: ScriptedEvent[][] = [
   [
     { at: 600, type: 'partial', text: '床前明月光' },
     { at: 900, type: 'final', text: '床前明月光' },
@@ -26,10 +27,9 @@ const speechScript = [
 let server: AppServer
 let clockFile = ''
 let browser: Browser
-let context: BrowserContext
 let page: Page
 let textId = ''
-const errors: string[] = []
+let errors: string[]
 
 const visibleRoute = () => topPage(page).getAttribute('data-route')
 const role = (name: string) => topPage(page).locator(`[data-role=${name}]`)
@@ -41,25 +41,13 @@ beforeAll(async () => {
   server = await startAppServer({
     env: { TTS_WORKERS: '1', TTS_SCHOOL_CLIPS: '0', WEB_WORKERS: '2', KP_TEST_CLOCK_FILE: clockFile },
   })
-  const res = await fetch(`${server.baseUrl}/api/fn/kp_ancient-search`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'search', keyword: '静夜思', page: 1, pageSize: 5 }),
-  })
-  const answer = (await res.json()) as { data?: { list?: { _id: string; title: string }[] } }
-  textId = answer.data?.list?.find((t) => t.title === '静夜思')?._id ?? ''
+  textId = await findTextId('静夜思', server.baseUrl)
   browser = await launchBrowser()
-  context = await newPhoneContext(
-    browser,
-    server.baseUrl,
-    `window.__KP_SPEECH_SCRIPT__ = ${JSON.stringify(speechScript)}`,
-  )
-  page = await context.newPage()
-  page.setDefaultTimeout(20_000)
-  page.on('pageerror', (err) => errors.push(err.message))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text())
-  })
+  ;({ page, errors } = await newPhonePage(browser, {
+    url: server.baseUrl,
+    initScript: scriptedSpeech(speechScript),
+    timeout: 20_000,
+  }))
 }, 300_000)
 
 afterAll(async () => {
@@ -71,18 +59,8 @@ afterAll(async () => {
 describe('spaced review and the mistake book', () => {
   it('passes a recitation of 静夜思 with one character missed', async () => {
     expect(textId).not.toBe('')
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`reviewer_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
-
-    await page.goto(`/#/pages/ancient/detail?id=${textId}`)
-    await expect.poll(visibleRoute).toBe('pages/ancient/detail')
-    await topPage(page).getByRole('button', { name: '背：背诵' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/recite')
+    await signIn(page, uniqueName('reviewer'))
+    await openFromDetail(page, textId, '背：背诵', 'pages/ancient/recite')
     await topPage(page).getByRole('button', { name: '我准备好了，开始' }).click()
     await expect.poll(() => role('live').textContent(), { timeout: 10_000 }).toContain('低头思故土')
     await topPage(page).getByRole('button', { name: '背诵结束' }).click()

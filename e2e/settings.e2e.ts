@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseUrl, launchBrowser, newPhoneContext, openFresh, screenshot, topPage } from './browser'
+import { submitLogin, uniqueName } from './pupil'
 
 // A credential belongs to a domain, never to an address like 127.0.0.1.
 const appUrl = baseUrl.replace('127.0.0.1', 'localhost')
@@ -171,10 +172,7 @@ describe('the settings page', () => {
   it('logs in from the bottom button and logs out again', async () => {
     await entry('loginState').click()
     await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(`set_${Date.now().toString(36)}`)
-    await login.getByLabel('密码').fill('secret-123')
-    await login.getByRole('button', { name: '注册' }).click()
+    await submitLogin(page, uniqueName('set'), '注册')
     await expect.poll(visibleRoute).not.toBe('pages/account/login')
 
     await openSettingsFromMine()

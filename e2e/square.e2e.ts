@@ -1,27 +1,12 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, launchBrowser, newPhonePage, openFresh, screenshot, topPage } from './browser'
+import { launchBrowser, newPhonePage, openFresh, screenshot, topPage } from './browser'
+import { post, registerPupil, saveRecitation, signIn, uniqueName } from './pupil'
 
 let browser: Browser
 let page: Page
 let errors: string[]
-const username = `librarian_${Date.now().toString(36)}`
-const password = 'secret-123'
-
-interface Answer<T> {
-  code: number
-  msg: string
-  data?: T
-}
-
-const post = async <T = unknown>(path: string, body: unknown, token = ''): Promise<Answer<T>> => {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Answer<T>
-}
+const username = uniqueName('librarian')
 
 const visibleRoute = () => topPage(page).getAttribute('data-route')
 const toastText = () => page.locator('.toast-text').textContent()
@@ -31,12 +16,9 @@ let token = ''
 let listUrl = ''
 
 beforeAll(async () => {
-  const account = await post<{ token: string }>('/api/account/register', { username, password })
-  expect(account.code, account.msg).toBe(0)
-  token = account.data?.token ?? ''
+  token = await registerPupil(username)
   browser = await launchBrowser()
-  ;({ page, errors } = await newPhonePage(browser))
-  page.setDefaultTimeout(20_000)
+  ;({ page, errors } = await newPhonePage(browser, { timeout: 20_000 }))
 })
 afterAll(async () => {
   await browser?.close()
@@ -105,13 +87,7 @@ describe('the 文库 tab', () => {
   })
 
   it('saves the favourite for a signed-in pupil, and it is still there on a fresh open', async () => {
-    await openFresh(page, '/#/pages/account/login')
-    await expect.poll(visibleRoute).toBe('pages/account/login')
-    const login = topPage(page)
-    await login.getByLabel('用户名').fill(username)
-    await login.getByLabel('密码').fill(password)
-    await login.getByRole('button', { name: '登录' }).click()
-    await expect.poll(visibleRoute).toBe('pages/ancient/list')
+    await signIn(page, username, '登录')
 
     await openFresh(page, `/#${listUrl}`)
     await expect.poll(visibleRoute).toBe('pages/square/list')
@@ -168,24 +144,16 @@ describe('the 文库 tab', () => {
       { action: 'getTextsBySubcollectionGrouped', data: { subcollectionId: 'g8a' } },
     )
     const text = grouped.data!.groups[0].list[0]
-    const saved = await post(
-      '/api/fn/kp_recite-record',
-      {
-        action: 'save',
-        data: {
-          text_id: text._id,
-          text_title: text.display_title,
-          hint_count: 0,
-          duration_seconds: 30,
-          recognized_text: '',
-          diff_result: null,
-          accuracy: 96,
-          audio_file_id: '',
-        },
-      },
-      token,
-    )
-    expect(saved.code, saved.msg).toBe(0)
+    await saveRecitation(token, {
+      text_id: text._id,
+      text_title: text.display_title,
+      hint_count: 0,
+      duration_seconds: 30,
+      recognized_text: '',
+      diff_result: null,
+      accuracy: 96,
+      audio_file_id: '',
+    })
 
     await openFresh(page, `/#${listUrl}`)
     const list = topPage(page)

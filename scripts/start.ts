@@ -14,6 +14,8 @@ const sources = [
   path.join(repoRoot, 'vite.config.ts'),
   // The build step that cuts the classic face.
   path.join(repoRoot, 'scripts/fonts'),
+  // The service worker, the manifest and the icons.
+  path.join(repoRoot, 'scripts/pwa'),
   path.join(repoRoot, 'package-lock.json'),
 ]
 

@@ -57,8 +57,8 @@ async function ranged(request, response) {
 async function shell(request) {
   const cache = await caches.open(SHELL)
   const url = new URL(request.url)
-  // Every route of the app is index.html; the hash names the page.
-  const key = request.mode === 'navigate' ? '/' : url.pathname
+  // Every route of the app is index.html (the hash names the page); any other page is itself.
+  const key = request.mode === 'navigate' && url.pathname === '/index.html' ? '/' : url.pathname
   const hit = await cache.match(key)
   if (hit) return hit
   return fetch(request)
@@ -89,5 +89,9 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(file(request))
     return
   }
-  if (request.mode === 'navigate' || PRECACHE.includes(url.pathname)) event.respondWith(shell(request))
+  // Only the app's own address opens the shell; other pages of the site (the agreements, shown in
+  // a frame) are their own documents, with their own headers.
+  const appNavigation =
+    request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html')
+  if (appNavigation || PRECACHE.includes(url.pathname)) event.respondWith(shell(request))
 })
