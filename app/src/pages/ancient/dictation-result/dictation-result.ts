@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '~/appContext'
 import { buildFeedbackRoute } from '~/common/login'
-import type { InnerAudioContext, Query } from '~/platform/types'
+import { createTapPlayer, type TapPlayer } from '~/common/tapPlayer'
+import type { Query } from '~/platform/types'
 import {
   buildAuthorLine,
   buildMetaDisplayList,
@@ -51,10 +52,7 @@ export function createDictationResultPage(ctx: DictationResultPageContext, logge
     errorMsg: '',
   })
 
-  let audio: InnerAudioContext | null = null
-  const unlisten: (() => void)[] = []
-  /** Moved on by every tap, stop and leave, so audio asked for an earlier tap is never played. */
-  let playGen = 0
+  let player: TapPlayer | null = null
   let unloaded = false
 
   const authorLine = () => buildAuthorLine(state.dynasty, state.author)
@@ -62,24 +60,19 @@ export function createDictationResultPage(ctx: DictationResultPageContext, logge
   // ---- loading ----
 
   function createPlayer() {
-    if (audio) return
-    try {
-      audio = platform.audio.createInnerAudioContext()
-    } catch (err) {
-      // Without a player the page still shows the result; taps then do nothing.
-      logger.warn('[dictation-result] no audio player:', err)
-      return
-    }
-    unlisten.push(
-      audio.on('ended', () => {
+    player ??= createTapPlayer({
+      platform,
+      tts,
+      logger,
+      tag: '[dictation-result]',
+      onEnded: () => {
         state.playingItem = null
-      }),
-      audio.on('error', (err) => {
-        logger.warn('[dictation-result] audio error:', err?.errMsg)
-        playGen++
+      },
+      onError: () => {
+        player?.invalidate()
         clearPlayMarks()
-      }),
-    )
+      },
+    })
   }
 
   /** Compares and scores; answers whether the result took the sentence path (and so may be written back). */
@@ -165,30 +158,24 @@ export function createDictationResultPage(ctx: DictationResultPageContext, logge
   }
 
   function stopPlaying() {
-    playGen++
-    audio?.stop()
+    player?.stop()
     clearPlayMarks()
   }
 
   async function play(item: PlayItem, text: string): Promise<void> {
-    if (!text || !audio) return
+    if (!text || !player?.available) return
     if (state.playingItem === item) {
       stopPlaying()
       return
     }
     stopPlaying()
-    const gen = playGen
     state.loadingItem = item
-    const unit = { text, hash: tts.buildUnitHash(text) }
     try {
-      const src = await tts.resolvePlaySrc(unit, await tts.ensureUnitAudio(unit))
-      if (gen !== playGen || !audio) return
-      state.loadingItem = null
-      state.playingItem = item
-      audio.src = src
-      audio.play()
+      await player.play({ text, hash: tts.buildUnitHash(text) }, () => {
+        state.loadingItem = null
+        state.playingItem = item
+      })
     } catch (err) {
-      if (gen !== playGen) return
       logger.warn('[dictation-result] playing failed:', err)
       clearPlayMarks()
       toast(messageOf(err) || MSG.playFailed)
@@ -235,12 +222,9 @@ export function createDictationResultPage(ctx: DictationResultPageContext, logge
 
   function onUnload() {
     unloaded = true
-    playGen++
     clearPlayMarks()
-    for (const off of unlisten.splice(0)) off()
-    audio?.stop()
-    audio?.destroy()
-    audio = null
+    player?.release()
+    player = null
   }
 
   return {

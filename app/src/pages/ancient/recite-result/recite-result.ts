@@ -1,6 +1,7 @@
+import { createTapPlayer, type TapPlayer } from '~/common/tapPlayer'
 import { reactive } from 'vue'
 import type { AppContext } from '~/appContext'
-import type { InnerAudioContext, Query } from '~/platform/types'
+import type { Query } from '~/platform/types'
 import { isNeedLogin } from '~/utils/answerCodes'
 import { buildSentenceChars, calcAccuracy, type SentenceVerdict } from '~/utils/recitation'
 import { QUEUED_MSG } from '~/offline/layer'
@@ -59,14 +60,11 @@ export function createReciteResultPage(ctx: ReciteResultPageContext, logger: Log
     loadingSentenceIndex: -1,
   })
 
-  let audio: InnerAudioContext | null = null
-  const unlisten: (() => void)[] = []
+  let player: TapPlayer | null = null
   let tipTimer: ReturnType<typeof setInterval> | null = null
   let backTimer: ReturnType<typeof setTimeout> | null = null
   /** A save under way or done: a second check of the same attempt must not store it twice. */
   let saving = false
-  /** Every tap on a sentence and every leave moves it on, so an older reading never starts late. */
-  let playGen = 0
   let unloaded = false
 
   // ---- tips ----
@@ -214,15 +212,14 @@ export function createReciteResultPage(ctx: ReciteResultPageContext, logger: Log
   }
 
   function stopPlaying() {
-    playGen++
-    audio?.stop()
+    player?.stop()
     clearPlayMarks()
   }
 
   async function onTapSentence(index: number): Promise<void> {
     const text = state.sentences[index]?.text ?? ''
     if (!text) return
-    if (!audio) {
+    if (!player?.available) {
       toast(MSG.noAudio)
       return
     }
@@ -231,7 +228,6 @@ export function createReciteResultPage(ctx: ReciteResultPageContext, logger: Log
       return
     }
     stopPlaying()
-    const gen = playGen
     state.loadingSentenceIndex = index
     const unit = {
       text,
@@ -239,15 +235,11 @@ export function createReciteResultPage(ctx: ReciteResultPageContext, logger: Log
       unitId: `recite-result-${state.id || 'unknown'}-${index}`,
     }
     try {
-      const src = await tts.ensureUnitAudio(unit)
-      const playSrc = await tts.resolvePlaySrc(unit, src)
-      if (gen !== playGen || !audio) return
-      state.loadingSentenceIndex = -1
-      state.playingSentenceIndex = index
-      audio.src = playSrc
-      audio.play()
+      await player.play(unit, () => {
+        state.loadingSentenceIndex = -1
+        state.playingSentenceIndex = index
+      })
     } catch (err) {
-      if (gen !== playGen) return
       logger.warn('[recite-result] playing a sentence failed:', err)
       clearPlayMarks()
       toast(messageOf(err) || MSG.playFailed)
@@ -281,19 +273,19 @@ export function createReciteResultPage(ctx: ReciteResultPageContext, logger: Log
   // ---- lifecycle ----
 
   function createPlayer() {
-    audio = platform.audio.createInnerAudioContext()
-    unlisten.push(
-      audio.on('ended', () => {
-        clearPlayMarks()
-      }),
-      audio.on('error', (err) => {
-        logger.warn('[recite-result] audio error:', err?.errMsg)
+    player ??= createTapPlayer({
+      platform,
+      tts,
+      logger,
+      tag: '[recite-result]',
+      onEnded: clearPlayMarks,
+      onError: (_err, src) => {
         // Emptying the source on a stop is no failure to tell the pupil about.
         const wasShown = state.playingSentenceIndex >= 0 || state.loadingSentenceIndex >= 0
         clearPlayMarks()
-        if (audio?.src && wasShown) toast(MSG.playerError)
-      }),
-    )
+        if (src && wasShown) toast(MSG.playerError)
+      },
+    })
   }
 
   function onLoad(query: Query) {
@@ -329,12 +321,9 @@ export function createReciteResultPage(ctx: ReciteResultPageContext, logger: Log
     stopTips()
     if (backTimer !== null) clearTimeout(backTimer)
     backTimer = null
-    playGen++
     clearPlayMarks()
-    for (const off of unlisten.splice(0)) off()
-    audio?.stop()
-    audio?.destroy()
-    audio = null
+    player?.release()
+    player = null
   }
 
   return {
